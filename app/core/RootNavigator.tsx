@@ -1,0 +1,62 @@
+import React, { useEffect, useRef } from 'react';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  CondominiosScreen,
+  LoginScreen,
+  RecoveryPassScreen,
+  RegistrationScreen,
+  RegistrationSuccessScreen,
+} from '../screens/account';
+import { HomeNavigator } from '../screens/home/HomeNavigator';
+import type { RootStackParamList } from './routes';
+import { useAppSelector } from './store';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The outermost stack; every screen brings its own header bar. */
+export function RootNavigator({ inUse }: { inUse: boolean }) {
+  return (
+    <Stack.Navigator
+      initialRouteName={inUse ? 'HomeNavigator' : 'Condominios'}
+      screenOptions={{ presentation: 'modal', headerShown: false, animation: 'slide_from_bottom' }}
+    >
+      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="Condominios" component={CondominiosScreen} />
+      <Stack.Screen name="HomeNavigator" component={HomeNavigator} />
+      <Stack.Screen name="Registration" component={RegistrationScreen} />
+      <Stack.Screen name="RegistrationSuccess" component={RegistrationSuccessScreen} />
+      <Stack.Screen name="RecoveryPass" component={RecoveryPassScreen} />
+    </Stack.Navigator>
+  );
+}
+
+/** The app-wide navigation handle (notification handling navigates through it). */
+export const rootNavigation: NavigationContainerRefWithCurrent<RootStackParamList> =
+  createNavigationContainerRef<RootStackParamList>();
+
+/** How many times the root navigation has been built; tests watch the rebuild rule through it. */
+export const rootBuilds = { count: 0 };
+
+/**
+ * Holds the root navigation. It keeps one derived value, whether a condominium is in use, and
+ * builds the whole navigation anew (history discarded) only when that value flips.
+ */
+export function RootNavigationHost() {
+  const inUse = useAppSelector((s) => s.condominios.use !== null);
+  const generation = useRef({ inUse, key: 0 });
+  if (generation.current.inUse !== inUse) generation.current = { inUse, key: generation.current.key + 1 };
+  const key = generation.current.key;
+  useEffect(() => {
+    rootBuilds.count += 1;
+  }, [key]);
+  return (
+    <NavigationContainer key={key} ref={rootNavigation} navigationInChildEnabled>
+      <RootNavigator inUse={inUse} />
+    </NavigationContainer>
+  );
+}

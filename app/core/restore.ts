@@ -1,0 +1,11 @@
+import { createAction } from '@reduxjs/toolkit';
+import type { CondominiosState } from './condominiosSlice';
+import type { UserState } from './userSlice';
+
+export interface RestoredState {
+  user: UserState;
+  condominios: CondominiosState;
+}
+
+/** Takes the saved store in, once, when the restore completes. */
+export const restoreState = createAction<RestoredState>('Store/RESTORE');

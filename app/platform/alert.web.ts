@@ -1,0 +1,9 @@
+import { dialogHost } from '../widgets/dialogQueue';
+import type { AlertButton, ShowAlert } from './alert.types';
+
+export type { AlertButton, ShowAlert };
+
+// React Native's Alert does nothing in a browser: the app's own dialog host shows it instead.
+export const showAlert: ShowAlert = (title, message, buttons) => {
+  dialogHost.show({ title, message: message ?? '', buttons: buttons ?? [{ text: 'OK' }] });
+};

@@ -1,0 +1,4 @@
+import { makePlaceholderScreen } from '../../widgets/PlaceholderScreen';
+
+/** The home drawer. */
+export const HomeNavigator = makePlaceholderScreen('HomeNavigator', 'Inicio');

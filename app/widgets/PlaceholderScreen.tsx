@@ -1,0 +1,25 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { HeaderBar } from './HeaderBar';
+
+/** Stands in for a screen that is not built yet, so its route can be reached and tested. */
+export function makePlaceholderScreen(route: string, title: string, withHeader = true) {
+  function Placeholder() {
+    return (
+      <View style={styles.fill} testID={`screen-${route}`}>
+        {withHeader ? <HeaderBar title={title} /> : null}
+        <View style={styles.body}>
+          <Text style={styles.text}>{title}</Text>
+        </View>
+      </View>
+    );
+  }
+  Placeholder.displayName = `Placeholder(${route})`;
+  return Placeholder;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: 'white' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 18, color: '#555' },
+});

@@ -1,0 +1,26 @@
+/* global jest */
+require('react-native-gesture-handler/jestSetup');
+require('react-native-reanimated').setUpTests?.();
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-secure-store', () => {
+  const entries = new Map();
+  return {
+    getItemAsync: jest.fn(async (k) => (entries.has(k) ? entries.get(k) : null)),
+    setItemAsync: jest.fn(async (k, v) => {
+      entries.set(k, v);
+    }),
+    deleteItemAsync: jest.fn(async (k) => {
+      entries.delete(k);
+    }),
+    __entries: entries,
+  };
+});
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+}));
