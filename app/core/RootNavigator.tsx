@@ -49,7 +49,8 @@ export const rootBuilds = { count: 0 };
 export function RootNavigationHost() {
   const inUse = useAppSelector((s) => s.condominios.use !== null);
   const generation = useRef({ inUse, key: 0 });
-  if (generation.current.inUse !== inUse) generation.current = { inUse, key: generation.current.key + 1 };
+  if (generation.current.inUse !== inUse)
+    generation.current = { inUse, key: generation.current.key + 1 };
   const key = generation.current.key;
   useEffect(() => {
     rootBuilds.count += 1;

@@ -7,14 +7,21 @@ const next = { routes: [{ name: 'changed' }] };
 const transition = jest.fn((_state: State, _action: unknown, _options: unknown) => next);
 const guarded = avoidNavigateTwiceAndFilters(transition);
 
-const stack = (...names: string[]): State => ({ routes: names.map((name) => ({ name, params: { n: name } })) });
+const stack = (...names: string[]): State => ({
+  routes: names.map((name) => ({ name, params: { n: name } })),
+});
 
 describe('avoidNavigateTwiceAndFilters', () => {
   beforeEach(() => transition.mockClear());
 
   it.each<[string, 'dropped' | 'passed', State, Parameters<typeof guarded>[1]]>([
     ['navigate to the last route', 'dropped', stack('A', 'B'), CommonActions.navigate('B')],
-    ['same name with other parameters', 'dropped', stack('A', 'B'), CommonActions.navigate('B', { x: 1 })],
+    [
+      'same name with other parameters',
+      'dropped',
+      stack('A', 'B'),
+      CommonActions.navigate('B', { x: 1 }),
+    ],
     ['push of the last route', 'dropped', stack('A', 'B'), StackActions.push('B')],
     ['drawer jump to the last route', 'dropped', stack('A', 'B'), DrawerActions.jumpTo('B')],
     ['navigate to a route below the top', 'passed', stack('A', 'B'), CommonActions.navigate('A')],
@@ -24,7 +31,12 @@ describe('avoidNavigateTwiceAndFilters', () => {
     ['empty route list', 'passed', { routes: [] }, CommonActions.navigate('A')],
     ['going back', 'passed', stack('A', 'B'), CommonActions.goBack()],
     ['setting parameters', 'passed', stack('A', 'B'), CommonActions.setParams({ y: 2 })],
-    ['reset naming the top route', 'passed', stack('A', 'B'), CommonActions.reset({ index: 0, routes: [{ name: 'B' }] })],
+    [
+      'reset naming the top route',
+      'passed',
+      stack('A', 'B'),
+      CommonActions.reset({ index: 0, routes: [{ name: 'B' }] }),
+    ],
   ])('%s → %s', (_label, outcome, state, action) => {
     const result = guarded(state, action, {});
     if (outcome === 'dropped') {

@@ -33,14 +33,21 @@ export function serialize(state: RestoredState): Serialized {
   const secrets = new Map<number, SavedSecret>();
   for (const entry of state.user.tokens) {
     const userId = state.user.userids[entry.token];
-    secrets.set(entry.accountId, userId === undefined ? { token: entry.token } : { token: entry.token, userId });
+    secrets.set(
+      entry.accountId,
+      userId === undefined ? { token: entry.token } : { token: entry.token, userId },
+    );
   }
   const use = state.condominios.use;
   return {
     plain: {
       version: SAVE_VERSION,
       // userids is keyed by token texts, so none of it may reach the plain save.
-      user: { ...state.user, tokens: state.user.tokens.map((t) => ({ ...t, token: '' })), userids: {} },
+      user: {
+        ...state.user,
+        tokens: state.user.tokens.map((t) => ({ ...t, token: '' })),
+        userids: {},
+      },
       condominios: {
         ...state.condominios,
         use: use && use.token !== undefined ? { ...use, token: '' } : use,

@@ -7,8 +7,7 @@ export function createAppStore() {
   return configureStore({
     reducer: { user: userReducer, condominios: condominiosReducer },
     // The state is plain JSON already; the dev checks cost a full walk per event.
-    middleware: (getDefault) =>
-      getDefault({ serializableCheck: false, immutableCheck: false }),
+    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
   });
 }
 

@@ -36,7 +36,12 @@ export function HeaderBar({ title, onBack, backLabel = 'Atrás', left, right }: 
               </Pressable>
             ) : null)}
         </View>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="header-title">
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          accessibilityRole="header"
+          testID="header-title"
+        >
           {title}
         </Text>
         <View style={[styles.side, styles.right]}>{right}</View>

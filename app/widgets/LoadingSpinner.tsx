@@ -40,7 +40,11 @@ function useLoop(delay: number) {
 }
 
 /** The busy element shown in place of a button or a list: three dots bouncing in turn. */
-export function LoadingSpinner({ type = 'ThreeBounce', color = '#6097E0', style }: LoadingSpinnerProps) {
+export function LoadingSpinner({
+  type = 'ThreeBounce',
+  color = '#6097E0',
+  style,
+}: LoadingSpinnerProps) {
   const a = useLoop(0);
   const b = useLoop(160);
   const c = useLoop(320);
@@ -53,7 +57,12 @@ export function LoadingSpinner({ type = 'ThreeBounce', color = '#6097E0', style 
             key={i}
             style={[
               styles.dot,
-              { backgroundColor: color, transform: [{ scale: v.interpolate({ inputRange: [0, 1], outputRange: [0.2, 1] }) }] },
+              {
+                backgroundColor: color,
+                transform: [
+                  { scale: v.interpolate({ inputRange: [0, 1], outputRange: [0.2, 1] }) },
+                ],
+              },
             ]}
           />
         ))}
@@ -63,7 +72,18 @@ export function LoadingSpinner({ type = 'ThreeBounce', color = '#6097E0', style 
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
-  row: { width: SIZE, height: SIZE, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+  },
+  row: {
+    width: SIZE,
+    height: SIZE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
 });

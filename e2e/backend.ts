@@ -1,0 +1,104 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export interface BackendOptions {
+  /** Data folder; a fresh temporary one (freshly seeded) when absent. */
+  dataDir?: string;
+  /** Port to listen on; 0 picks a free one. */
+  port?: number;
+  /** Extra settings for the server process (e.g. VELK_TOKEN_TTL_SECONDS). */
+  env?: Record<string, string>;
+}
+
+export interface Backend {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Stops the server; the data folder stays so a restart keeps the data. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  restart(): Promise<void>;
+  /** Stops it and removes its temporary data. */
+  dispose(): Promise<void>;
+}
+
+const ROOT = path.resolve(__dirname, '..');
+export const WEB_DIST = process.env.VELK_WEB_DIST ?? path.join(ROOT, 'dist');
+
+function launch(port: number, dataDir: string, env: Record<string, string>) {
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+      path.join(ROOT, 'server/main.ts'),
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+      '--static',
+      WEB_DIST,
+    ],
+    { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  return new Promise<{ child: ChildProcess; port: number }>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`backend did not start in time:\n${out}`));
+    }, 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Velk backend listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        child.stdout?.off('data', onData);
+        resolve({ child, port: Number(m[1]) });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => {
+      out += c.toString();
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code} before listening:\n${out}`));
+    });
+  });
+}
+
+function stopChild(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Starts a reference backend that serves the web export, on loopback. */
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const ownData = !options.dataDir;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velk-e2e-'));
+  const env = options.env ?? {};
+  let { child, port } = await launch(options.port ?? 0, dataDir, env);
+  const backend: Backend = {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    stop: () => stopChild(child),
+    async restart() {
+      await stopChild(child);
+      ({ child, port } = await launch(backend.port, dataDir, env));
+    },
+    async dispose() {
+      await stopChild(child);
+      if (ownData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return backend;
+}

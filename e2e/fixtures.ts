@@ -1,0 +1,44 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startBackend, type Backend } from './backend';
+
+export { expect, startBackend };
+export type { Backend };
+
+/** Demo residents seeded by the backend (see the README's table). */
+export const DEMO = {
+  condominium: { id: 1 },
+  email: process.env.VELK_DEMO_EMAIL ?? 'ana@velk.demo',
+  password: process.env.VELK_DEMO_PASSWORD ?? 'velk1234',
+};
+
+interface Fixtures {
+  /** A freshly seeded backend of this test alone, serving the web export at its origin. */
+  backend: Backend;
+  /** Opens the app of `backend` and waits until the restore has shown the first screen. */
+  openApp: (path?: string) => Promise<void>;
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  backend: async ({}, use) => {
+    const backend = await startBackend();
+    await use(backend);
+    await backend.dispose();
+  },
+  openApp: async ({ page, backend }, use) => {
+    await use(async (path = '/') => {
+      await page.goto(backend.url + path);
+      await waitForFirstScreen(page);
+    });
+  },
+});
+
+/** The root view shows nothing until the restore completes; any screen means it is done. */
+export async function waitForFirstScreen(page: Page): Promise<void> {
+  await page.locator('[data-testid^="screen-"]').first().waitFor({ state: 'visible' });
+}
+
+/** Keeps a phone-size screenshot as an artifact of the run (test-results/, not committed). */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
