@@ -29,6 +29,12 @@ describe('avoidNavigateTwiceAndFilters', () => {
     ['no state', 'passed', undefined, CommonActions.navigate('A')],
     ['state without a route list', 'passed', {}, CommonActions.navigate('A')],
     ['empty route list', 'passed', { routes: [] }, CommonActions.navigate('A')],
+    [
+      'navigate into the stack nested in the last route',
+      'passed',
+      stack('A', 'B'),
+      CommonActions.navigate('B', { screen: 'C' }),
+    ],
     ['going back', 'passed', stack('A', 'B'), CommonActions.goBack()],
     ['setting parameters', 'passed', stack('A', 'B'), CommonActions.setParams({ y: 2 })],
     [

@@ -17,7 +17,11 @@ const NAVIGATE_TYPES = new Set(['NAVIGATE', 'NAVIGATE_DEPRECATED', 'PUSH', 'JUMP
 
 function targetName(action: NavigationAction): string | undefined {
   if (!NAVIGATE_TYPES.has(action.type)) return undefined;
-  const payload = action.payload as { name?: unknown } | undefined;
+  const payload = action.payload as { name?: unknown; params?: { screen?: unknown } } | undefined;
+  // Aimed at a screen of the navigator nested in the named route: that navigator's own guard
+  // judges it. A drawer lists all its routes, so its "last" one is a fixed route that holds a
+  // nested stack; comparing its name would block that stack for good.
+  if (typeof payload?.params?.screen === 'string') return undefined;
   return typeof payload?.name === 'string' ? payload.name : undefined;
 }
 
