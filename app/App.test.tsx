@@ -1,0 +1,71 @@
+import React from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import App, { type RootDeps } from './App';
+import { store } from './core/store';
+import { restoreState } from './core/restore';
+import { initialUserState } from './core/userSlice';
+import { initialCondominiosState } from './core/condominiosSlice';
+import { rootNavigation } from './core/RootNavigator';
+
+const condo = { id: 3, name: 'Las Lilas', updated_at: '2026-03-03' };
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function makeDeps(restore: () => Promise<unknown>) {
+  const calls: string[] = [];
+  const deps: RootDeps = {
+    restore,
+    startPersisting: () => calls.push('persist'),
+    hideSplash: () => calls.push('hideSplash'),
+    configureNotifications: () => {
+      calls.push('configure');
+    },
+  };
+  return { deps, calls };
+}
+
+describe('root view start-up', () => {
+  beforeEach(() => {
+    store.dispatch(restoreState({ user: initialUserState, condominios: initialCondominiosState }));
+  });
+
+  it('shows nothing until the restore completes, then hides the splash, shows the navigation and configures again', async () => {
+    const gate = deferred();
+    const { deps, calls } = makeDeps(() => gate.promise);
+    render(<App deps={deps} />);
+    await act(async () => undefined);
+    expect(screen.queryByTestId(/^screen-/)).toBeNull();
+    expect(calls).toEqual(['configure']);
+
+    await act(async () => gate.resolve());
+    expect(calls).toEqual(['configure', 'hideSplash', 'persist', 'configure']);
+    expect(screen.getByTestId('screen-Condominios')).toBeTruthy();
+  });
+
+  it('opens on the home drawer, alone on the root stack, after a run that ended with a condominium in use', async () => {
+    const { deps } = makeDeps(async () => {
+      store.dispatch(
+        restoreState({
+          user: { ...initialUserState, tokens: [{ accountId: 3, token: 't' }] },
+          condominios: { ...initialCondominiosState, data: [condo], use: { ...condo, token: 't' } },
+        }),
+      );
+    });
+    render(<App deps={deps} />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('screen-HomeNavigator')).toBeTruthy();
+    expect(rootNavigation.getRootState().routes.map((r) => r.name)).toEqual(['HomeNavigator']);
+  });
+
+  it('still shows the navigation when the restore fails', async () => {
+    const { deps, calls } = makeDeps(() => Promise.reject(new Error('storage gone')));
+    render(<App deps={deps} />);
+    await act(async () => undefined);
+    expect(calls).toContain('hideSplash');
+    expect(screen.getByTestId('screen-Condominios')).toBeTruthy();
+  });
+});
