@@ -27,7 +27,13 @@ export interface Settings {
 }
 
 const DEFAULT_DEMO_RESIDENTS: DemoResident[] = [
-  { accountId: 1, email: 'ana@velk.demo', password: 'velk1234', firstName: 'Ana', lastName: 'Rojas' },
+  {
+    accountId: 1,
+    email: 'ana@velk.demo',
+    password: 'velk1234',
+    firstName: 'Ana',
+    lastName: 'Rojas',
+  },
   {
     accountId: 1,
     email: 'pablo@velk.demo',
@@ -42,7 +48,13 @@ const DEFAULT_DEMO_RESIDENTS: DemoResident[] = [
     firstName: 'Bruno',
     lastName: 'Díaz',
   },
-  { accountId: 2, email: 'ana@velk.demo', password: 'velk1234', firstName: 'Ana', lastName: 'Rojas' },
+  {
+    accountId: 2,
+    email: 'ana@velk.demo',
+    password: 'velk1234',
+    firstName: 'Ana',
+    lastName: 'Rojas',
+  },
   {
     accountId: 3,
     email: 'carla@velk.demo',

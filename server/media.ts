@@ -103,16 +103,39 @@ export class Canvas {
   blend(x: number, y: number, c: Rgb, alpha: number): void {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height || alpha <= 0) return;
     const i = (y * this.width + x) * 4;
-    const a = Math.min(1, alpha);
+    const a = alpha > 1 ? 1 : alpha;
     const d = this.data;
-    const dstA = (d[i + 3] ?? 0) / 255;
+    const dstA = (d[i + 3] as number) / 255;
+    if (dstA === 1 || a === 1) {
+      // Opaque target or opaque paint: plain linear mix.
+      d[i] = d[i]! + (c[0] - d[i]!) * a;
+      d[i + 1] = d[i + 1]! + (c[1] - d[i + 1]!) * a;
+      d[i + 2] = d[i + 2]! + (c[2] - d[i + 2]!) * a;
+      d[i + 3] = dstA === 1 ? 255 : Math.round((a + dstA * (1 - a)) * 255);
+      return;
+    }
     const outA = a + dstA * (1 - a);
     for (let k = 0; k < 3; k++) {
-      const src = c[k] ?? 0;
-      const dst = d[i + k] ?? 0;
-      d[i + k] = Math.round(outA === 0 ? 0 : (src * a + dst * dstA * (1 - a)) / outA);
+      const src = c[k] as number;
+      const dst = d[i + k] as number;
+      d[i + k] = Math.round((src * a + dst * dstA * (1 - a)) / outA);
     }
     d[i + 3] = Math.round(outA * 255);
+  }
+
+  /** Darkens rows from y0 down, more towards the bottom. */
+  vignette(y0: number, strength: number): void {
+    const d = this.data;
+    for (let y = Math.max(0, y0); y < this.height; y++) {
+      const keep = 1 - strength * ((y - y0) / (this.height - y0));
+      const start = y * this.width * 4;
+      const end = start + this.width * 4;
+      for (let i = start; i < end; i += 4) {
+        d[i] = d[i]! * keep;
+        d[i + 1] = d[i + 1]! * keep;
+        d[i + 2] = d[i + 2]! * keep;
+      }
+    }
   }
 
   /** Diagonal gradient over the whole picture. */
@@ -158,10 +181,31 @@ export class Canvas {
   }
 
   circle(cx: number, cy: number, r: number, c: Rgb, alpha = 1): void {
-    this.fill(cx - r, cy - r, cx + r, cy + r, c, alpha, (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r);
+    const ya = Math.max(0, Math.floor(cy - r - 1));
+    const yb = Math.min(this.height - 1, Math.ceil(cy + r + 1));
+    const xa = Math.max(0, Math.floor(cx - r - 1));
+    const xb = Math.min(this.width - 1, Math.ceil(cx + r + 1));
+    for (let y = ya; y <= yb; y++) {
+      const dy = y + 0.5 - cy;
+      for (let x = xa; x <= xb; x++) {
+        const dx = x + 0.5 - cx;
+        // Coverage from the distance to the rim gives a smooth edge without supersampling.
+        const cover = r + 0.5 - Math.sqrt(dx * dx + dy * dy);
+        if (cover > 0) this.blend(x, y, c, alpha * (cover > 1 ? 1 : cover));
+      }
+    }
   }
 
   rect(x: number, y: number, w: number, h: number, c: Rgb, alpha = 1, radius = 0): void {
+    if (radius <= 0) {
+      const xa = Math.max(0, Math.round(x));
+      const xb = Math.min(this.width, Math.round(x + w));
+      const ya = Math.max(0, Math.round(y));
+      const yb = Math.min(this.height, Math.round(y + h));
+      for (let py = ya; py < yb; py++)
+        for (let px = xa; px < xb; px++) this.blend(px, py, c, alpha);
+      return;
+    }
     this.fill(x, y, x + w, y + h, c, alpha, (px, py) => {
       if (px < x || py < y || px > x + w || py > y + h) return false;
       if (radius <= 0) return true;
@@ -174,15 +218,23 @@ export class Canvas {
   polygon(points: [number, number][], c: Rgb, alpha = 1): void {
     const xs = points.map((p) => p[0]);
     const ys = points.map((p) => p[1]);
-    this.fill(Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys), c, alpha, (x, y) => {
-      let inside = false;
-      for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [xi, yi] = points[i] as [number, number];
-        const [xj, yj] = points[j] as [number, number];
-        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-      }
-      return inside;
-    });
+    this.fill(
+      Math.min(...xs),
+      Math.min(...ys),
+      Math.max(...xs),
+      Math.max(...ys),
+      c,
+      alpha,
+      (x, y) => {
+        let inside = false;
+        for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+          const [xi, yi] = points[i] as [number, number];
+          const [xj, yj] = points[j] as [number, number];
+          if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+        }
+        return inside;
+      },
+    );
   }
 
   /** Fills everything below a curve (hills, waves). */
@@ -215,17 +267,26 @@ export class Canvas {
   }
 
   centeredText(text: string, cy: number, scale: number, c: Rgb, alpha = 1): void {
-    this.text(text, (this.width - this.textWidth(text, scale)) / 2, cy - 3.5 * scale, scale, c, alpha);
+    this.text(
+      text,
+      (this.width - this.textWidth(text, scale)) / 2,
+      cy - 3.5 * scale,
+      scale,
+      c,
+      alpha,
+    );
   }
 
   png(): Buffer {
     const png = new PNG({ width: this.width, height: this.height });
     this.data.copy(png.data);
-    return PNG.sync.write(png);
+    return PNG.sync.write(png, { deflateLevel: 6, filterType: 1 });
   }
 
   jpeg(quality = 85): Buffer {
-    return Buffer.from(jpeg.encode({ data: this.data, width: this.width, height: this.height }, quality).data);
+    return Buffer.from(
+      jpeg.encode({ data: this.data, width: this.width, height: this.height }, quality).data,
+    );
   }
 }
 
@@ -233,8 +294,15 @@ function skyline(canvas: Canvas, p: Palette, seed: number, baseY: number, scale:
   const r = rng(seed);
   const { width } = canvas;
   // Two rows of hills, then buildings and trees in front.
-  canvas.below((x) => baseY - 120 * scale + Math.sin(x / (140 * scale) + seed) * 40 * scale, shade(p.secondary, 0.8), 0.9);
-  canvas.below((x) => baseY - 40 * scale + Math.sin(x / (90 * scale) + seed * 2) * 25 * scale, shade(p.primary, 0.9));
+  canvas.below(
+    (x) => baseY - 120 * scale + Math.sin(x / (140 * scale) + seed) * 40 * scale,
+    shade(p.secondary, 0.8),
+    0.9,
+  );
+  canvas.below(
+    (x) => baseY - 40 * scale + Math.sin(x / (90 * scale) + seed * 2) * 25 * scale,
+    shade(p.primary, 0.9),
+  );
   let x = -10 * scale;
   while (x < width) {
     const w = (50 + r() * 60) * scale;
@@ -262,7 +330,13 @@ function bokeh(canvas: Canvas, p: Palette, seed: number, count: number, maxR: nu
   const r = rng(seed * 7 + 3);
   for (let i = 0; i < count; i++) {
     const c = r() > 0.5 ? p.accent : p.secondary;
-    canvas.circle(r() * canvas.width, r() * canvas.height * 0.7, maxR * (0.3 + r() * 0.7), c, 0.08 + r() * 0.15);
+    canvas.circle(
+      r() * canvas.width,
+      r() * canvas.height * 0.7,
+      maxR * (0.3 + r() * 0.7),
+      c,
+      0.08 + r() * 0.15,
+    );
   }
 }
 
@@ -283,9 +357,25 @@ function house(canvas: Canvas, cx: number, cy: number, size: number, c: Rgb, doo
 }
 
 export function initials(name: string): string {
-  const skip = new Set(['de', 'del', 'la', 'las', 'los', 'el', 'condominio', 'residencial', 'barrio', 'privado']);
+  const skip = new Set([
+    'de',
+    'del',
+    'la',
+    'las',
+    'los',
+    'el',
+    'condominio',
+    'residencial',
+    'barrio',
+    'privado',
+  ]);
   const words = name.split(/\s+/).filter((w) => w && !skip.has(w.toLowerCase()));
-  return foldText(words.slice(0, 2).map((w) => w[0] ?? '').join('') || name.slice(0, 2));
+  return foldText(
+    words
+      .slice(0, 2)
+      .map((w) => w[0] ?? '')
+      .join('') || name.slice(0, 2),
+  );
 }
 
 const memo = new Map<string, Buffer>();
@@ -302,7 +392,15 @@ export function appLogo(p: Palette, name: string): Buffer {
   return memoised(`logo:${name}`, () => {
     const c = new Canvas(512, 512);
     c.circle(256, 256, 240, shade(p.primary, 0.7));
-    c.fill(16, 16, 496, 496, p.secondary, 1, (x, y) => (x - 256) ** 2 + (y - 256) ** 2 <= 222 * 222 && y < 256 + (x - 256) * 0.3);
+    c.fill(
+      16,
+      16,
+      496,
+      496,
+      p.secondary,
+      1,
+      (x, y) => (x - 256) ** 2 + (y - 256) ** 2 <= 222 * 222 && y < 256 + (x - 256) * 0.3,
+    );
     c.circle(256, 256, 222, p.primary, 0.55);
     house(c, 256, 230, 230, [255, 255, 255], shade(p.primary, 0.8));
     const label = initials(name);
@@ -332,10 +430,7 @@ export function homeBackground(p: Palette, name: string, seed: number): Buffer {
     c.circle(820, 520, 150, p.accent, 0.5);
     skyline(c, p, seed + 11, 2200, 2.2);
     // Darken the lower half so white tile labels stay readable.
-    for (let y = 1200; y < c.height; y++) {
-      const t = (y - 1200) / (c.height - 1200);
-      for (let x = 0; x < c.width; x++) c.blend(x, y, [0, 0, 0], 0.45 * t);
-    }
+    c.vignette(1200, 0.45);
     return c.jpeg(80);
   });
 }
@@ -386,7 +481,15 @@ export function menuIcon(p: Palette, name: string, shape: IconShape): Buffer {
       c.rect(30, 50, 68, 5, w);
     } else if (shape === 'pool') {
       for (let k = 0; k < 3; k++) {
-        c.fill(20, 40 + k * 18, 108, 56 + k * 18, w, 1, (x, y) => Math.abs(y - (48 + k * 18 + Math.sin(x / 8) * 4)) < 3.5);
+        c.fill(
+          20,
+          40 + k * 18,
+          108,
+          56 + k * 18,
+          w,
+          1,
+          (x, y) => Math.abs(y - (48 + k * 18 + Math.sin(x / 8) * 4)) < 3.5,
+        );
       }
     } else if (shape === 'docs') {
       c.rect(38, 28, 52, 72, w, 1, 6);
@@ -411,7 +514,15 @@ export function entityPicture(p: Palette, key: string, label: string, shape: Ico
   return memoised(`entity:${key}:${label}`, () => {
     const c = new Canvas(256, 256);
     c.rect(0, 0, 256, 256, p.secondary, 1, 36);
-    c.fill(0, 128, 256, 256, shade(p.primary, 0.8), 0.9, (x, y) => y > 150 + Math.sin(x / 30) * 10 && (x - 128) ** 2 + (y - 128) ** 2 < 400 ** 2);
+    c.fill(
+      0,
+      128,
+      256,
+      256,
+      shade(p.primary, 0.8),
+      0.9,
+      (x, y) => y > 150 + Math.sin(x / 30) * 10 && (x - 128) ** 2 + (y - 128) ** 2 < 400 ** 2,
+    );
     const icon = PNG.sync.read(menuIcon(p, `${key}-inner`, shape));
     // Paste the icon centred at 1.25x.
     for (let y = 0; y < 160; y++) {
@@ -420,7 +531,12 @@ export function entityPicture(p: Palette, key: string, label: string, shape: Ico
         const sy = Math.floor((y * 128) / 160);
         const i = (sy * 128 + sx) * 4;
         const a = (icon.data[i + 3] ?? 0) / 255;
-        c.blend(48 + x, 24 + y, [icon.data[i] ?? 0, icon.data[i + 1] ?? 0, icon.data[i + 2] ?? 0], a);
+        c.blend(
+          48 + x,
+          24 + y,
+          [icon.data[i] ?? 0, icon.data[i + 1] ?? 0, icon.data[i + 2] ?? 0],
+          a,
+        );
       }
     }
     c.centeredText(label.slice(0, 10), 222, 3, [255, 255, 255]);
@@ -431,12 +547,12 @@ export function entityPicture(p: Palette, key: string, label: string, shape: Ico
 /** A banner wider than any phone, for HTML pages that must scale pictures down. */
 export function wideBanner(p: Palette, name: string, seed: number, title: string): Buffer {
   return memoised(`banner:${name}:${title}`, () => {
-    const c = new Canvas(1800, 600);
+    const c = new Canvas(1400, 480);
     c.gradient(p.skyTop, p.secondary, 0.6);
-    bokeh(c, p, seed + 5, 20, 90);
-    skyline(c, p, seed + 3, 560, 1.1);
-    c.rect(60, 60, c.textWidth(title, 10) + 80, 150, [0, 0, 0], 0.35, 24);
-    c.text(title, 100, 100, 10, [255, 255, 255]);
+    bokeh(c, p, seed + 5, 16, 80);
+    skyline(c, p, seed + 3, 450, 0.9);
+    c.rect(50, 50, c.textWidth(title, 8) + 64, 120, [0, 0, 0], 0.35, 20);
+    c.text(title, 82, 82, 8, [255, 255, 255]);
     return c.jpeg(82);
   });
 }

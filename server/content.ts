@@ -1,0 +1,178 @@
+// Menu tree and content answers, read from the database and made absolute for the caller's origin.
+import type { Database } from 'better-sqlite3';
+
+export interface MenuItem {
+  id: number;
+  type: string;
+  display_name: string;
+  url: string;
+  children: MenuItem[];
+  icon: string | null;
+  image: string | null;
+  main_option: number;
+  name: string;
+}
+
+interface MenuRow {
+  id: number;
+  parent_id: number | null;
+  type: string;
+  display_name: string;
+  url_path: string;
+  icon: string | null;
+  image: string | null;
+  main_option: number;
+  name: string;
+}
+
+function absolute(origin: string, urlPath: string): string {
+  return urlPath ? origin + urlPath : '';
+}
+
+/** The top-level menu items of a condominium, children nested, in backend order. */
+export function menuTree(db: Database, accountId: number, origin: string): MenuItem[] {
+  const rows = db
+    .prepare(
+      `SELECT id, parent_id, type, display_name, url_path, icon, image, main_option, name
+       FROM menu_items WHERE account_id = ? ORDER BY position, id`,
+    )
+    .all(accountId) as MenuRow[];
+  const byId = new Map<number, MenuItem>();
+  for (const r of rows) {
+    byId.set(r.id, {
+      id: r.id,
+      type: r.type,
+      display_name: r.display_name,
+      url: absolute(origin, r.url_path),
+      children: [],
+      icon: r.icon,
+      image: r.image,
+      main_option: r.main_option,
+      name: r.name,
+    });
+  }
+  const top: MenuItem[] = [];
+  for (const r of rows) {
+    const item = byId.get(r.id) as MenuItem;
+    const parent = r.parent_id === null ? undefined : byId.get(r.parent_id);
+    if (parent) parent.children.push(item);
+    else top.push(item);
+  }
+  return top;
+}
+
+export function findMenuItem(items: MenuItem[], id: number): MenuItem | undefined {
+  for (const item of items) {
+    if (item.id === id) return item;
+    const found = findMenuItem(item.children, id);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+export function pageHtml(
+  db: Database,
+  accountId: number,
+  slug: string,
+  origin: string,
+  host: string,
+): string | undefined {
+  const row = db
+    .prepare('SELECT html FROM pages WHERE account_id = ? AND slug = ?')
+    .get(accountId, slug) as { html: string } | undefined;
+  if (!row) return undefined;
+  return row.html
+    .replaceAll('{{media}}', `${origin}/media/${accountId}/images`)
+    .replaceAll('{{origin}}', origin)
+    .replaceAll('{{host}}', host);
+}
+
+export interface DocumentEntry {
+  name: string;
+  url: string;
+  icon: string | null;
+}
+
+export function documentList(
+  db: Database,
+  accountId: number,
+  slug: string,
+  origin: string,
+): DocumentEntry[] | undefined {
+  const rows = db
+    .prepare(
+      'SELECT name, file_name, icon FROM document_lists WHERE account_id = ? AND slug = ? ORDER BY position',
+    )
+    .all(accountId, slug) as { name: string; file_name: string; icon: string | null }[];
+  if (rows.length === 0) return undefined;
+  return rows.map((r) => ({
+    name: r.name,
+    url: `${origin}/api/v2/documents/${encodeURIComponent(r.file_name)}`,
+    icon: r.icon,
+  }));
+}
+
+export interface ContactRecord {
+  name: string;
+  position: string;
+  schedule: string;
+  phone: string;
+  email: string;
+}
+
+export function contact(db: Database, accountId: number, slug: string): ContactRecord | undefined {
+  return db
+    .prepare(
+      'SELECT name, position, schedule, phone, email FROM contacts WHERE account_id = ? AND slug = ?',
+    )
+    .get(accountId, slug) as ContactRecord | undefined;
+}
+
+const WEB_STYLE = `
+  body { font-family: system-ui, sans-serif; margin: 0; color: #1d2b36; background: #f3f6fa; }
+  header { background: linear-gradient(120deg, #3f78c3, #2480a5); color: #fff; padding: 28px 20px; }
+  h1 { margin: 0; font-size: 28px; }
+  main { padding: 16px 20px 40px; }
+  .card { background: #fff; border-radius: 12px; padding: 16px; margin: 12px 0;
+          box-shadow: 0 1px 4px rgba(0,0,0,.12); }
+  .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(160px, 1fr)); gap: 12px; }
+  .cam { aspect-ratio: 4 / 3; border-radius: 10px; color: #fff; display: flex; align-items: flex-end;
+         padding: 8px; background: repeating-linear-gradient(45deg, #263238, #263238 12px, #37474f 12px, #37474f 24px); }
+  .temp { font-size: 56px; font-weight: 700; }
+  a { color: #2060b0; }
+`;
+
+function webPage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="es"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title><style>${WEB_STYLE}</style></head>
+<body><header><h1>${title}</h1></header><main>${body}</main></body></html>`;
+}
+
+/** Small public web pages that "webview" items open; served without credentials. */
+export const DEMO_WEB_PAGES: Record<string, string> = {
+  noticias: webPage(
+    'Noticias del barrio',
+    `<div class="card"><h2>Feria de las pulgas</h2><p>Este sábado de 10:00 a 14:00 en la plaza central.
+     Traiga lo que ya no usa y llévese algo nuevo.</p></div>
+     <div class="card"><h2>Corte de agua programado</h2><p>El martes entre 9:00 y 13:00 por mantención de
+     la matriz. Guarde agua con anticipación.</p></div>
+     <div class="card"><h2>Nuevo horario del gimnasio</h2><p>Desde el lunes abre de 6:00 a 23:00.</p></div>
+     <p><a href="/demo/web/clima">Ver el clima</a> · <a href="tel:+56223456789">Llamar a la administración</a></p>`,
+  ),
+  camaras: webPage(
+    'Cámaras de seguridad',
+    `<p>Vista de demostración de las cámaras del acceso.</p>
+     <div class="grid">
+       <div class="cam">Acceso principal</div><div class="cam">Estacionamientos</div>
+       <div class="cam">Piscina</div><div class="cam">Perímetro norte</div>
+     </div>`,
+  ),
+  clima: webPage(
+    'Clima en el condominio',
+    `<div class="card"><div class="temp">22°C</div><p>Parcialmente nublado. Viento suave del suroeste.</p></div>
+     <div class="card"><p>Mañana: 24°C, despejado. Pasado mañana: 19°C, chubascos débiles.</p></div>
+     <p><a href="/demo/web/noticias">Volver a las noticias</a></p>`,
+  ),
+};
