@@ -19,9 +19,12 @@ export interface MenuItem {
   display_name?: string;
   url?: string;
   children?: MenuItem[];
-  icon?: string;
-  image?: string;
-  main_option?: boolean;
+  /** A glyph name; null means none. */
+  icon?: string | null;
+  /** A picture file name in the condominium's media folder; null means none. */
+  image?: string | null;
+  /** 1 gives the item a home tile; any other value (a text "1" too) keeps it to the drawer. */
+  main_option?: number;
   name?: string;
   [other: string]: unknown;
 }

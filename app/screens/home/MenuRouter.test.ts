@@ -5,8 +5,8 @@ const item = (type: string, url?: string, extra: Partial<MenuItem> = {}): MenuIt
   type,
   display_name: `T ${type}`,
   ...(url === undefined ? {} : { url }),
-  icon: null as unknown as string,
-  image: null as unknown as string,
+  icon: null,
+  image: null,
   ...extra,
 });
 
