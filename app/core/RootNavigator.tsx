@@ -1,6 +1,5 @@
 import React, { useEffect, useRef } from 'react';
 import {
-  createNavigationContainerRef,
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
@@ -13,6 +12,7 @@ import {
   RegistrationSuccessScreen,
 } from '../screens/account';
 import { HomeNavigator } from '../screens/home/HomeNavigator';
+import { rootNavigation as rootNavigationRef } from './rootNavigationRef';
 import type { RootStackParamList } from './routes';
 import { useAppSelector } from './store';
 
@@ -37,7 +37,7 @@ export function RootNavigator({ inUse }: { inUse: boolean }) {
 
 /** The app-wide navigation handle (notification handling navigates through it). */
 export const rootNavigation: NavigationContainerRefWithCurrent<RootStackParamList> =
-  createNavigationContainerRef<RootStackParamList>();
+  rootNavigationRef;
 
 /** How many times the root navigation has been built; tests watch the rebuild rule through it. */
 export const rootBuilds = { count: 0 };

@@ -1,4 +1,6 @@
 import { log } from '../platform/log';
+import type { PushClient } from './pushClient.types';
+import { createPushClient } from './pushClient';
 
 /**
  * The one notification service of the process. Topic subscriptions and notification handling
@@ -6,6 +8,43 @@ import { log } from '../platform/log';
  */
 export class NotificationServiceImpl {
   private startupRuns = 0;
+  private client: PushClient | null = null;
+  // Topic calls run one after another: an unsubscribe overtaken by its own re-subscribe would
+  // leave the device unsubscribed on a channel that does not order requests (the web one).
+  private queue: Promise<void> = Promise.resolve();
+
+  /** Tests and the platform start-up may hand in the push client; otherwise it is made on first use. */
+  setPushClient(client: PushClient | null): void {
+    this.client = client;
+  }
+
+  pushClient(): PushClient {
+    this.client ??= createPushClient();
+    return this.client;
+  }
+
+  private enqueue(what: string, op: (client: PushClient) => Promise<void>): void {
+    this.queue = this.queue
+      .then(() => op(this.pushClient()))
+      .catch((e: unknown) => log(`push: ${what} failed`, e));
+  }
+
+  /** Subscribes the topic anew: unsubscribe, then subscribe. Does not wait for the push client. */
+  subscribe(topic: string): void {
+    log('subscribe: ' + topic);
+    this.enqueue(`unsubscribe ${topic}`, (c) => c.unsubscribeFromTopic(topic));
+    this.enqueue(`subscribe ${topic}`, (c) => c.subscribeToTopic(topic));
+  }
+
+  unsubscribe(topic: string): void {
+    log('unsubscribe: ' + topic);
+    this.enqueue(`unsubscribe ${topic}`, (c) => c.unsubscribeFromTopic(topic));
+  }
+
+  /** Resolves once every topic call asked for so far has been carried out or has failed. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
 
   /** Records notifications that arrive before any screen exists. */
   registerKilledListener(): void {}

@@ -1,0 +1,240 @@
+import { AppConfig } from '../core/AppConfig';
+import { rootNavigation } from '../core/rootNavigationRef';
+import type { Condominium, Envelope } from '../core/types';
+import { log } from '../platform/log';
+import { httpRequest, jsonHeaders, readEnvelope, type HttpReply } from './http';
+
+/** The parts of a screen's navigation handle that the authorized request uses. */
+export interface AuthNavigation {
+  setParams(params: Record<string, unknown>): void;
+  navigate(name: string, params?: Record<string, unknown>): void;
+  /** Present on real navigation handles: lets the request tell whether a route is reachable. */
+  getState?(): { routeNames?: readonly string[] } | undefined;
+  getParent?(): AuthNavigation | undefined;
+}
+
+/** The screen on whose behalf an authorized request is made. */
+export interface AuthScreen {
+  navigation: AuthNavigation;
+  /** Records a refreshed token in the store (`setRefreshToken`). */
+  doRefreshToken(oldToken: string, newToken: string): unknown;
+}
+
+/** The whole store state, or a record holding only the condominium slice. */
+export interface AuthState {
+  condominios: { use: Condominium | null };
+}
+
+export interface AuthOptions {
+  method?: string;
+  body?: string;
+  /** Ignored: every authorized request carries exactly the JSON headers and the bearer header. */
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export type AuthErrorKind =
+  /** The refresh was refused: the sign-in screen has been opened. */
+  | 'refresh-refused'
+  /** The repeat with the fresh token was refused again. */
+  | 'refused-again'
+  /** 400/401 while no condominium is in use: no token to refresh, no condominium to sign in to. */
+  | 'no-condominium'
+  /** The refresh reply carried no usable "Authorization" header. */
+  | 'no-new-token';
+
+export class AuthError extends Error {
+  readonly kind: AuthErrorKind;
+  /** The reply that ended the request (the refresh reply for 'refresh-refused'). */
+  readonly reply: HttpReply;
+
+  constructor(kind: AuthErrorKind, reply: HttpReply) {
+    super(`${kind} (status ${reply.status})`);
+    this.name = 'AuthError';
+    this.kind = kind;
+    this.reply = reply;
+  }
+}
+
+export const isAuthError = (e: unknown): e is AuthError => e instanceof AuthError;
+
+const needsRefresh = (status: number) => status === 400 || status === 401;
+
+/** A 400 counts whatever its address; a 401 only from an address naming the refresh. */
+const isRefusedRefresh = (reply: HttpReply) =>
+  reply.status === 400 || (reply.status === 401 && reply.url.includes('refreshToken'));
+
+/** The first "Authorization" value with its first "Bearer " removed. */
+function tokenFrom(header: string | null): string | null {
+  if (header === null) return null;
+  // Several header values arrive joined by ", "; the first one counts.
+  const first = header.split(',')[0]?.trim() ?? '';
+  const token = first.replace('Bearer ', '');
+  return token === '' ? null : token;
+}
+
+function send(url: string, options: AuthOptions, token: string | undefined): Promise<HttpReply> {
+  const headers = jsonHeaders();
+  if (token) headers.Authorization = 'Bearer ' + token;
+  return httpRequest(url, {
+    method: options.method ?? 'GET',
+    headers,
+    ...(options.body !== undefined ? { body: options.body } : {}),
+    ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
+  });
+}
+
+type RefreshOutcome = { ok: true; token: string } | { ok: false; refused: boolean; error: unknown };
+
+// One refresh per stale token at a time: a rotating backend honours an old token only once, so
+// parallel refreshes with it would all but one fail and throw the resident out.
+const inFlight = new Map<string, Promise<RefreshOutcome>>();
+// Rotations already done, so a 401 that arrives after its token's refresh ended reuses the result.
+const rotated = new Map<string, string>();
+const ROTATIONS_KEPT = 32;
+
+const keyOf = (accountId: number, token: string | undefined) => `${accountId}\n${token ?? ''}`;
+
+function rememberRotation(accountId: number, oldToken: string | undefined, newToken: string) {
+  rotated.set(keyOf(accountId, oldToken), newToken);
+  while (rotated.size > ROTATIONS_KEPT) {
+    const oldest = rotated.keys().next().value;
+    if (oldest === undefined) break;
+    rotated.delete(oldest);
+  }
+}
+
+/** The newest token that a finished refresh put in place of this one, if any. */
+function latestRotation(accountId: number, token: string | undefined): string | null {
+  let current = rotated.get(keyOf(accountId, token));
+  for (let hops = 0; current !== undefined && hops < ROTATIONS_KEPT; hops += 1) {
+    const next = rotated.get(keyOf(accountId, current));
+    if (next === undefined) return current;
+    current = next;
+  }
+  return current ?? null;
+}
+
+/** Forgets shared and finished refreshes (tests start each case from nothing). */
+export function resetRefreshState(): void {
+  inFlight.clear();
+  rotated.clear();
+}
+
+async function refreshOnce(
+  screen: AuthScreen,
+  accountId: number,
+  oldToken: string | undefined,
+  timeoutMs: number | undefined,
+): Promise<RefreshOutcome> {
+  let reply: HttpReply;
+  try {
+    reply = await send(AppConfig.baseURL + '/refreshToken', { method: 'GET', timeoutMs }, oldToken);
+  } catch (error) {
+    // No reply is not a refusal: the resident stays signed in and the caller's failure path runs.
+    return { ok: false, refused: false, error };
+  }
+  if (isRefusedRefresh(reply)) {
+    log(`auth: the token refresh of condominium ${accountId} was refused (${reply.status})`);
+    return { ok: false, refused: true, error: new AuthError('refresh-refused', reply) };
+  }
+  const newToken = tokenFrom(reply.headers.get('Authorization'));
+  if (newToken === null) {
+    log(`auth: the token refresh of condominium ${accountId} gave no token (${reply.status})`);
+    return { ok: false, refused: false, error: new AuthError('no-new-token', reply) };
+  }
+  rememberRotation(accountId, oldToken, newToken);
+  screen.doRefreshToken(oldToken ?? '', newToken);
+  return { ok: true, token: newToken };
+}
+
+function reachesRoute(navigation: AuthNavigation, name: string): boolean | null {
+  let told = false;
+  for (let n: AuthNavigation | undefined = navigation; n; n = n.getParent?.()) {
+    const names = n.getState?.()?.routeNames;
+    if (names) {
+      told = true;
+      if (names.includes(name)) return true;
+    }
+  }
+  return told ? false : null;
+}
+
+/** Opens the sign-in screen for the condominium, from whatever navigator the screen sits in. */
+function openLogin(navigation: AuthNavigation, accountId: number): void {
+  const params = { accountId };
+  if (reachesRoute(navigation, 'Login') !== false) {
+    try {
+      navigation.navigate('Login', params);
+      return;
+    } catch (e) {
+      log('auth: the screen could not open Login; using the root navigation', e);
+    }
+  }
+  if (rootNavigation.isReady()) rootNavigation.navigate('Login', params);
+  else log('auth: no navigation could open Login');
+}
+
+/**
+ * The authorized request: JSON headers plus the bearer token of the condominium in use; on 400/401
+ * one shared refresh and one repeat. Succeeds with any other reply, whatever its status.
+ */
+export async function fetchWithAuth(
+  screen: AuthScreen,
+  state: AuthState,
+  url: string,
+  options: AuthOptions = {},
+): Promise<HttpReply> {
+  const use = state.condominios.use;
+  const token = use?.token || undefined;
+  const first = await send(url, options, token);
+  if (!needsRefresh(first.status)) return first;
+  if (!use) {
+    log(`auth: ${url} answered ${first.status} with no condominium in use`);
+    throw new AuthError('no-condominium', first);
+  }
+
+  let outcome: RefreshOutcome;
+  let initiator = false;
+  const done = latestRotation(use.id, token);
+  if (done !== null) {
+    outcome = { ok: true, token: done };
+  } else {
+    const key = keyOf(use.id, token);
+    let shared = inFlight.get(key);
+    if (!shared) {
+      initiator = true;
+      shared = refreshOnce(screen, use.id, token, options.timeoutMs).finally(() =>
+        inFlight.delete(key),
+      );
+      inFlight.set(key, shared);
+    }
+    outcome = await shared;
+  }
+
+  if (!outcome.ok) {
+    if (outcome.refused) {
+      screen.navigation.setParams({ accountId: use.id });
+      // One sign-in screen for every request that shared the refused refresh.
+      if (initiator) openLogin(screen.navigation, use.id);
+    }
+    throw outcome.error;
+  }
+
+  const repeat = await send(url, options, outcome.token);
+  if (needsRefresh(repeat.status)) {
+    log(`auth: ${url} was refused again after a fresh token (${repeat.status})`);
+    throw new AuthError('refused-again', repeat);
+  }
+  return repeat;
+}
+
+/** The authorized request's reply as the backend's envelope; fails when the body is not JSON. */
+export async function fetchJsonWithAuth(
+  screen: AuthScreen,
+  state: AuthState,
+  url: string,
+  options: AuthOptions = {},
+): Promise<Envelope> {
+  return readEnvelope(await fetchWithAuth(screen, state, url, options));
+}

@@ -1,0 +1,28 @@
+/** A push notification as the push client delivers it; handling reads more fields later. */
+export interface PushMessage {
+  messageId?: string;
+  data?: Record<string, unknown>;
+  notification?: { title?: string; body?: string };
+}
+
+export type Unsubscribe = () => void;
+
+/**
+ * The phone's push client, as small as the app needs it. Native: Firebase Cloud Messaging; web:
+ * the reference backend's development channel; tests: an in-memory fake.
+ */
+export interface PushClient {
+  /** Asks for permission to show notifications (badge off, sound and alert on); true if granted. */
+  requestPermission(): Promise<boolean>;
+  /** The device token, or null when the client has none. */
+  getToken(): Promise<string | null>;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+  /** A notification arrived while the app runs. */
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The resident tapped a notification while the app was in the background. */
+  onNotificationOpened(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The notification whose tap launched the app, if any. */
+  getInitialNotification(): Promise<PushMessage | null>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+}
