@@ -58,7 +58,7 @@ describe('root view start-up', () => {
     render(<App deps={deps} />);
     await act(async () => undefined);
     expect(screen.getByTestId('screen-HomeNavigator')).toBeTruthy();
-    expect(rootNavigation.getRootState().routes.map((r) => r.name)).toEqual(['HomeNavigator']);
+    expect(rootNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['HomeNavigator']);
   });
 
   it('still shows the navigation when the restore fails', async () => {

@@ -8,7 +8,7 @@ import { RootNavigationHost, rootBuilds, rootNavigation } from './RootNavigator'
 
 const a = { id: 1, name: 'Los Aromos', updated_at: 'x' };
 const b = { id: 2, name: 'Vista Mar', updated_at: 'y' };
-const routeNames = () => rootNavigation.getRootState().routes.map((r) => r.name);
+const routeNames = () => rootNavigation.getRootState()?.routes.map((r) => r.name) ?? [];
 
 function mount() {
   const store = createAppStore();

@@ -1,17 +1,4 @@
-import type {
-  NavigationAction,
-  NavigationState,
-  PartialState,
-  Router,
-} from '@react-navigation/native';
-
-type AnyState = NavigationState | PartialState<NavigationState>;
-
-export type StateTransition<S, A> = (
-  state: S,
-  action: A,
-  options: never,
-) => S | PartialState<NavigationState> | null;
+import type { NavigationAction, NavigationState, Router } from '@react-navigation/native';
 
 const NAVIGATE_TYPES = new Set(['NAVIGATE', 'NAVIGATE_DEPRECATED', 'PUSH', 'JUMP_TO']);
 
@@ -29,12 +16,9 @@ function targetName(action: NavigationAction): string | undefined {
  * Wraps a navigator's state transition so that a navigation to the route already last in its
  * list is dropped: the state stays as it is and the action counts as handled here.
  */
-export function avoidNavigateTwiceAndFilters<
-  S extends AnyState | undefined,
-  A extends NavigationAction,
-  O,
-  R,
->(transition: (state: S, action: A, options: O) => R): (state: S, action: A, options: O) => R | S {
+export function avoidNavigateTwiceAndFilters<S, A extends NavigationAction, O, R>(
+  transition: (state: S, action: A, options: O) => R,
+): (state: S, action: A, options: O) => R | S {
   return (state, action, options) => {
     const routes = (state as { routes?: readonly { name: string }[] } | undefined)?.routes;
     const last = routes && routes.length > 0 ? routes[routes.length - 1] : undefined;

@@ -6,7 +6,7 @@ export type RouteParams = Record<string, unknown> | undefined;
 export type HomeDrawerParamList = Record<string, RouteParams>;
 
 export type RootStackParamList = {
-  Login: { accountId?: number } | undefined;
+  Login: { accountId?: number; name?: string } | undefined;
   Condominios: undefined;
   HomeNavigator: NavigatorScreenParams<HomeDrawerParamList> | undefined;
   Registration: RouteParams;
