@@ -1,0 +1,243 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import {
+  FlatList,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useStore } from 'react-redux';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppConfig } from '../../core/AppConfig';
+import { loadCondominios, switchCondominio } from '../../core/condominiosActions';
+import type { RootStackParamList } from '../../core/routes';
+import { useAppDispatch, useAppSelector, type RootState } from '../../core/store';
+import type { Condominium, TokenEntry } from '../../core/types';
+import { HEADER_BLUE } from '../../widgets/HeaderBar';
+import { LoadingSpinner } from '../../widgets/LoadingSpinner';
+import { form } from './formStyles';
+
+type SelectionTabs = { Condominios: undefined; MisCondominios: undefined };
+const Tab = createMaterialTopTabNavigator<SelectionTabs>();
+type RootNav = NativeStackNavigationProp<RootStackParamList>;
+
+export const NO_ACCOUNT_TEXT = 'No existe ninguna cuenta registrada todavía.';
+export const LIST_FAILED_TEXT =
+  'No se pudo obtener la lista de condominios. Revise su conexión e intente nuevamente.';
+
+export const cardImageUrl = (c: Pick<Condominium, 'id' | 'updated_at'>) =>
+  `${AppConfig.mediaURL}/${c.id}/images/bg_selection.jpg?${c.updated_at}`;
+
+interface Drawn {
+  data: Condominium[];
+  tokens: TokenEntry[];
+}
+
+const selectDrawn = (s: RootState): Drawn => ({ data: s.condominios.data, tokens: s.user.tokens });
+// A tab redraws only when the number of condominiums changes.
+const sameCount = (a: Drawn, b: Drawn) => a.data.length === b.data.length;
+
+/** Opens a card's condominium: reuses a stored sign-in, or asks for one. */
+function useOpenCard(fromTab: keyof SelectionTabs) {
+  const navigation = useNavigation<RootNav>();
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  return useCallback(
+    (condo: Condominium) => {
+      // The sign-ins as they are now, not as the tab was drawn.
+      const entry = store.getState().user.tokens.find((t) => t.accountId === condo.id);
+      if (entry) {
+        void dispatch(switchCondominio(condo.id));
+        navigation.navigate(
+          'HomeNavigator',
+          { screen: 'Home', params: { accountId: entry.accountId, token: entry.token } },
+          { pop: true },
+        );
+      } else if (fromTab === 'Condominios') {
+        navigation.navigate('Login', { accountId: condo.id, name: condo.name });
+      } else {
+        navigation.navigate('Login', { accountId: condo.id });
+      }
+    },
+    [dispatch, fromTab, navigation, store],
+  );
+}
+
+function CondominioCard({ condo, onPress }: { condo: Condominium; onPress: () => void }) {
+  const { width } = useWindowDimensions();
+  const cardWidth = Math.max(0, width - 20);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={condo.name}
+      testID={`condominio-card-${condo.id}`}
+      onPress={onPress}
+      style={[styles.card, { width: cardWidth, height: Math.round(cardWidth * 0.45) }]}
+    >
+      <ImageBackground
+        source={{ uri: cardImageUrl(condo) }}
+        style={styles.cardImage}
+        resizeMode="cover"
+        testID={`condominio-image-${condo.id}`}
+      >
+        <View style={styles.nameLabel}>
+          <Text style={styles.nameText} numberOfLines={2}>
+            {String(condo.name).toUpperCase()}
+          </Text>
+        </View>
+      </ImageBackground>
+    </Pressable>
+  );
+}
+
+function CardList({ list, fromTab }: { list: Condominium[]; fromTab: keyof SelectionTabs }) {
+  const open = useOpenCard(fromTab);
+  return (
+    <FlatList
+      data={list}
+      keyExtractor={(c, i) => `${c.id}-${i}`}
+      contentContainerStyle={styles.list}
+      renderItem={({ item }) => <CondominioCard condo={item} onPress={() => open(item)} />}
+    />
+  );
+}
+
+function CondominiosTab() {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const { data } = useAppSelector(selectDrawn, sameCount);
+  const [failed, setFailed] = useState(false);
+
+  const load = useCallback(() => {
+    setFailed(false);
+    void Promise.resolve(dispatch(loadCondominios()))
+      .catch(() => undefined)
+      .then(() => {
+        // Nothing to list after the request ended: say so instead of waiting for ever.
+        if (store.getState().condominios.data.length === 0) setFailed(true);
+      });
+  }, [dispatch, store]);
+
+  useEffect(() => {
+    load();
+  }, [load]);
+
+  return (
+    <View style={styles.tab} testID="tab-Condominios">
+      {data.length > 0 ? (
+        <CardList list={data} fromTab="Condominios" />
+      ) : failed ? (
+        <View style={styles.center}>
+          <Text style={styles.message} testID="condominios-failed">
+            {LIST_FAILED_TEXT}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            testID="condominios-retry"
+            style={[form.button, styles.retry]}
+            onPress={load}
+          >
+            <Text style={form.buttonText}>Reintentar</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <LoadingSpinner />
+      )}
+    </View>
+  );
+}
+
+function MisCondominiosTab() {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const { data, tokens } = useAppSelector(selectDrawn, sameCount);
+
+  useEffect(() => {
+    if (store.getState().condominios.data.length === 0) void dispatch(loadCondominios());
+  }, [dispatch, store]);
+
+  let content: React.ReactNode;
+  if (tokens.length === 0 || data.length === 0) {
+    content = (
+      <View style={styles.center}>
+        <Text style={styles.message} testID="miscondominios-empty">
+          {NO_ACCOUNT_TEXT}
+        </Text>
+      </View>
+    );
+  } else {
+    const mine: Condominium[] = [];
+    for (const entry of tokens) {
+      const condo = data.find((c) => c.id === entry.accountId);
+      if (condo) mine.push(condo);
+    }
+    content =
+      mine.length > 0 ? <CardList list={mine} fromTab="MisCondominios" /> : <LoadingSpinner />;
+  }
+  return (
+    <View style={styles.tab} testID="tab-MisCondominios">
+      {content}
+    </View>
+  );
+}
+
+/** The condominium selection: every condominium, and those signed in to on this device. */
+export function CondominiosScreen() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top }]} testID="screen-Condominios">
+      <Tab.Navigator
+        initialRouteName="Condominios"
+        backBehavior="initialRoute"
+        screenOptions={{
+          lazy: false,
+          swipeEnabled: true,
+          animationEnabled: true,
+          tabBarActiveTintColor: 'white',
+          tabBarInactiveTintColor: 'rgba(255,255,255,0.6)',
+          tabBarIndicatorStyle: { backgroundColor: 'white', height: 3 },
+          tabBarStyle: { backgroundColor: HEADER_BLUE },
+          tabBarLabelStyle: { fontWeight: 'bold', fontSize: 14 },
+        }}
+      >
+        <Tab.Screen
+          name="Condominios"
+          component={CondominiosTab}
+          options={{ tabBarLabel: 'CONDOMINIOS', tabBarButtonTestID: 'tab-button-Condominios' }}
+        />
+        <Tab.Screen
+          name="MisCondominios"
+          component={MisCondominiosTab}
+          options={{
+            tabBarLabel: 'MIS CONDOMINIOS',
+            tabBarButtonTestID: 'tab-button-MisCondominios',
+          }}
+        />
+      </Tab.Navigator>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: HEADER_BLUE },
+  tab: { flex: 1, backgroundColor: '#eef1f5' },
+  list: { alignItems: 'center', paddingVertical: 10 },
+  card: { marginBottom: 10, borderRadius: 6, overflow: 'hidden', backgroundColor: '#9aa7b6' },
+  cardImage: { flex: 1, justifyContent: 'flex-end', alignItems: 'flex-end' },
+  nameLabel: {
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderTopLeftRadius: 6,
+    maxWidth: '90%',
+  },
+  nameText: { color: 'white', fontSize: 16, fontWeight: 'bold', textAlign: 'right' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { fontSize: 16, color: '#333', textAlign: 'center' },
+  retry: { marginTop: 16, paddingHorizontal: 24 },
+});

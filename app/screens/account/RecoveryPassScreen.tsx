@@ -1,0 +1,115 @@
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { AuthApi } from '../../backend/AuthApi';
+import type { RootStackParamList } from '../../core/routes';
+import { showAlert } from '../../platform/alert';
+import { HeaderBar } from '../../widgets/HeaderBar';
+import { LoadingSpinner } from '../../widgets/LoadingSpinner';
+import { form } from './formStyles';
+import { numberParam } from './params';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+/** Asks the backend to send a password-recovery e-mail for one condominium. */
+export function RecoveryPassScreen() {
+  const navigation = useNavigation<Nav>();
+  const route = useRoute<RouteProp<RootStackParamList, 'RecoveryPass'>>();
+  const accountId = numberParam(route.params?.accountId);
+  const [email, setEmail] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [completeInput, setCompleteInput] = useState(false);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const submit = () => {
+    if (loading) return;
+    if (email === '') {
+      setCompleteInput(true);
+      return;
+    }
+    setCompleteInput(false);
+    setLoading(true);
+    const request =
+      accountId === undefined
+        ? Promise.reject(new Error('no condominium to recover for'))
+        : AuthApi.recoveryPass(accountId, email);
+    request.then(
+      () => {
+        if (!alive.current) return;
+        setLoading(false);
+        showAlert('Recupero de contraseña', 'Se le enviara un mail para el recupero.', [
+          {
+            text: 'OK',
+            onPress: () => navigation.navigate('Condominios', undefined, { pop: true }),
+          },
+        ]);
+      },
+      () => {
+        if (!alive.current) return;
+        setLoading(false);
+        showAlert('ERROR: Recupero de contraseña', 'Verifique los datos ingresados', [
+          { text: 'OK', style: 'cancel' },
+        ]);
+      },
+    );
+  };
+
+  return (
+    <View style={form.fill} testID="screen-RecoveryPass">
+      <HeaderBar title="Recovery Password" backLabel="Login" onBack={() => navigation.goBack()} />
+      <KeyboardAvoidingView
+        style={form.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={form.scroll} keyboardShouldPersistTaps="handled">
+          <Text style={form.label}>Email: *</Text>
+          <TextInput
+            testID="recovery-email"
+            style={form.input}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            returnKeyType="next"
+          />
+          <View style={form.action}>
+            {loading ? (
+              <LoadingSpinner />
+            ) : (
+              <Pressable
+                accessibilityRole="button"
+                testID="recovery-submit"
+                style={form.button}
+                onPress={submit}
+              >
+                <Text style={form.buttonText}>ENVIAR</Text>
+              </Pressable>
+            )}
+          </View>
+          {completeInput ? (
+            <Text style={form.notice} testID="recovery-incomplete">
+              Complete todos los campos.
+            </Text>
+          ) : null}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
