@@ -20,7 +20,7 @@ type Row = [
   item: MenuItem,
   goBack: string | undefined,
   route: string | null,
-  params?: object,
+  params: object | null,
 ];
 
 // Callers: the drawer, home tiles and notifications pass no goBack; the node view passes "Node".

@@ -1,0 +1,57 @@
+import React from 'react';
+import { ImageBackground, StyleSheet, View } from 'react-native';
+import type { AuthScreen } from '../../backend/fetchWithAuth';
+import { useAppSelector } from '../../core/store';
+import type { MenuItem } from '../../core/types';
+import { LoadingIndicator } from '../../widgets/LoadingIndicator';
+import { call, contactOf, write } from './contact';
+import { BACKGROUND, mediaPicture } from './media';
+import { MESSAGES, Notice } from './Notice';
+import { RoundButton } from './RoundButton';
+import { useEnvelope } from './useEnvelope';
+
+/**
+ * The tab view's contact pane. Its request is made on behalf of the tab view (`screen`), so a
+ * refreshed token is recorded and a refused one opens the sign-in as for any screen. Before the
+ * record has arrived, or without a number or address, a button stays shown but does nothing.
+ */
+export function ContactPane({ item, screen }: { item: MenuItem; screen: AuthScreen }) {
+  const accountId = useAppSelector((s) => s.condominios.use?.id);
+  const request = useEnvelope(screen, item.url);
+  const record =
+    request.status === 'answered' && request.envelope.success === true
+      ? contactOf(request.envelope.data)
+      : {};
+  return (
+    <ImageBackground
+      source={{ uri: mediaPicture(accountId, BACKGROUND) }}
+      style={styles.fill}
+      resizeMode="cover"
+      testID="tab-contact"
+    >
+      {request.status === 'loading' ? <LoadingIndicator /> : null}
+      {request.status === 'failed' ? <Notice text={MESSAGES.contact} light /> : null}
+      <View style={styles.row}>
+        <RoundButton
+          glyph="phone"
+          label="Llamar"
+          testID="contact-phone"
+          disabled={!record.phone}
+          onPress={() => call(record.phone)}
+        />
+        <RoundButton
+          glyph="envelope"
+          label="Escribir"
+          testID="contact-email"
+          disabled={!record.email}
+          onPress={() => write(record.email)}
+        />
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+});

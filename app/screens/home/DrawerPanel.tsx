@@ -1,0 +1,207 @@
+import React, { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
+import { logout } from '../../core/userActions';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { showAlert } from '../../platform/alert';
+import { toggle, visibleEntries, type ExpandedFlags, type TreeEntry } from './drawerTree';
+import { LOGO, mediaPicture } from './media';
+import { MenuRouter, type MenuNavigation } from './MenuRouter';
+
+const GLYPH = 24;
+const INDENT = 22;
+
+export interface DrawerPanelProps {
+  navigation: MenuNavigation;
+  /** The drawer's navigation state: a new one collapses every group again. */
+  state: unknown;
+}
+
+function Entry({
+  label,
+  onPress,
+  glyph,
+  testID,
+  depth = 0,
+  trailing = null,
+  expanded,
+}: {
+  label: string;
+  onPress: () => void;
+  glyph: React.ReactNode;
+  testID: string;
+  depth?: number;
+  trailing?: React.ReactNode;
+  expanded?: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={expanded === undefined ? undefined : { expanded }}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.entry,
+        { paddingLeft: 16 + depth * INDENT },
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      {glyph}
+      <Text style={styles.label}>{label}</Text>
+      {trailing}
+    </Pressable>
+  );
+}
+
+function ItemGlyphs({ entry, accountId }: { entry: TreeEntry; accountId: number | undefined }) {
+  const { item } = entry;
+  return (
+    <>
+      {item.icon != null ? (
+        <MaterialCommunityIcons
+          name={item.icon as keyof typeof MaterialCommunityIcons.glyphMap}
+          size={GLYPH}
+          color="#3f78c3"
+          style={styles.glyph}
+        />
+      ) : null}
+      {item.image != null ? (
+        <View style={[styles.pictureSquare, styles.glyph]}>
+          <Image
+            source={{ uri: mediaPicture(accountId, item.image) }}
+            style={styles.picture}
+            resizeMode="contain"
+          />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+/** The drawer's own panel: the logo, "Home", the whole menu as a tree, and the way out. */
+export function DrawerPanel({ navigation, state }: DrawerPanelProps) {
+  const dispatch = useAppDispatch();
+  const insets = useSafeAreaInsets();
+  const menu = useAppSelector((s) => s.condominios.menu);
+  const use = useAppSelector((s) => s.condominios.use);
+  const accountId = use?.id;
+
+  // New inputs (menu, condominium, navigation state) collapse every group again.
+  const [flags, setFlags] = useState<{ inputs: unknown[]; flags: ExpandedFlags }>({
+    inputs: [menu, accountId, state],
+    flags: {},
+  });
+  let current = flags.flags;
+  if (flags.inputs[0] !== menu || flags.inputs[1] !== accountId || flags.inputs[2] !== state) {
+    current = {};
+    setFlags({ inputs: [menu, accountId, state], flags: current });
+  }
+
+  const signOut = () =>
+    showAlert(
+      'Cierre de Sesion',
+      '¿Está seguro que quiere cerrar su sesión?\nNecesitará recordar su contraseña para poder volver a iniciarla.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'OK',
+          onPress: () => {
+            if (accountId !== undefined) void dispatch(logout(accountId));
+            navigation.navigate('Condominios');
+          },
+        },
+      ],
+    );
+
+  return (
+    <ScrollView
+      style={styles.panel}
+      contentContainerStyle={{ paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24 }}
+      testID="drawer-panel"
+    >
+      <Image
+        source={{ uri: mediaPicture(accountId, LOGO) }}
+        style={styles.logo}
+        resizeMode="contain"
+        testID="drawer-logo"
+      />
+      <Entry
+        label="Home"
+        testID="drawer-home"
+        onPress={() => navigation.navigate('Home')}
+        glyph={
+          <MaterialCommunityIcons name="home" size={GLYPH} color="#3f78c3" style={styles.glyph} />
+        }
+      />
+      {visibleEntries(menu, current).map((entry) => (
+        <Entry
+          key={entry.key}
+          depth={entry.depth}
+          expanded={entry.group ? entry.expanded : undefined}
+          testID={`drawer-item-${entry.key}`}
+          label={entry.item.display_name ?? ''}
+          onPress={() => {
+            if (entry.group) {
+              setFlags((f) => ({ ...f, flags: toggle(f.flags, entry.key) }));
+            } else {
+              MenuRouter.actionMenu(entry.item, navigation);
+            }
+          }}
+          glyph={<ItemGlyphs entry={entry} accountId={accountId} />}
+          trailing={
+            entry.group ? (
+              <MaterialCommunityIcons
+                name="menu-down"
+                size={GLYPH}
+                color="#666"
+                testID={`drawer-group-${entry.key}`}
+              />
+            ) : null
+          }
+        />
+      ))}
+      <Entry
+        label="Otros Condominios"
+        testID="drawer-other-condominiums"
+        onPress={() => navigation.navigate('Condominios')}
+        glyph={
+          <SimpleLineIcons name="logout" size={GLYPH - 4} color="#3f78c3" style={styles.glyph} />
+        }
+      />
+      <Entry
+        label="LogOut"
+        testID="drawer-logout"
+        onPress={signOut}
+        glyph={
+          <SimpleLineIcons name="logout" size={GLYPH - 4} color="#3f78c3" style={styles.glyph} />
+        }
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: 'white' },
+  logo: { width: '80%', height: 90, alignSelf: 'center', marginBottom: 12 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingRight: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e3e3e3',
+  },
+  pressed: { backgroundColor: '#eef3fa' },
+  glyph: { marginRight: 12 },
+  label: { fontSize: 16, color: '#333', flexShrink: 1 },
+  pictureSquare: {
+    width: GLYPH,
+    height: GLYPH,
+    backgroundColor: '#6097E0',
+    borderRadius: 4,
+    overflow: 'hidden',
+  },
+  picture: { width: GLYPH, height: GLYPH },
+});

@@ -1,0 +1,75 @@
+import React, { useState } from 'react';
+import { Dimensions } from 'react-native';
+import { HeaderBar } from '../../widgets/HeaderBar';
+import { StyleSheet, View } from 'react-native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { guardedRouter } from '../../core/navigationGuard';
+import type { HomeDrawerParamList } from '../../core/routes';
+import { makePlaceholderScreen } from '../../widgets/PlaceholderScreen';
+import { DrawerPanel } from './DrawerPanel';
+import { HomeScreen } from './HomeScreen';
+import { lazyScreen } from './lazyScreen';
+
+const Drawer = createDrawerNavigator<HomeDrawerParamList>();
+
+const WebViewScreen = lazyScreen(() => import('./WebViewScreen'), 'WebView');
+const TabViewScreen = lazyScreen(() => import('./TabViewScreen'), 'TabView');
+const PageViewScreen = lazyScreen(() => import('./PageViewScreen'), 'PageView');
+const ImageViewScreen = lazyScreen(() => import('./ImageViewScreen'), 'ImageView');
+const ListScreen = lazyScreen(() => import('./ListScreen'), 'List');
+const BigButtonsScreen = lazyScreen(() => import('./BigButtonsScreen'), 'BigButtons');
+const PDFViewScreen = lazyScreen(() => import('./PDFViewScreen'), 'PDFView');
+const NodeScreen = lazyScreen(() => import('./NodeScreen'), 'Node');
+// The two stacks arrive with their own issue; until then their first screen stands in.
+function withBack(route: string, title: string) {
+  const Placeholder = makePlaceholderScreen(route, title, false);
+  function StackPlaceholder() {
+    const navigation = useNavigation();
+    return (
+      <View style={styles.fill}>
+        <HeaderBar title={title} onBack={() => navigation.goBack()} backLabel={title} />
+        <Placeholder />
+      </View>
+    );
+  }
+  return StackPlaceholder;
+}
+const ReservationStack = withBack('ReservationStep1', 'Reservas');
+const InvitationStack = withBack('InvitationCreate', 'Invitaciones');
+
+/**
+ * Only the active route's screen exists: a screen is created when its route becomes the active
+ * one (and reads its parameters and starts its requests then) and ends when another does.
+ */
+function ActiveOnly({ children }: { children: React.ReactNode }) {
+  return useIsFocused() ? <>{children}</> : null;
+}
+
+/** The navigation of a condominium in use: the home screen and every content screen. */
+export default function HomeDrawer() {
+  const [width] = useState(() => Dimensions.get('window').width - 35);
+  return (
+    <Drawer.Navigator
+      initialRouteName="Home"
+      UNSTABLE_router={guardedRouter}
+      drawerContent={(props) => <DrawerPanel navigation={props.navigation} state={props.state} />}
+      screenLayout={({ children }) => <ActiveOnly>{children}</ActiveOnly>}
+      screenOptions={{ headerShown: false, drawerStyle: { width }, drawerType: 'front' }}
+    >
+      <Drawer.Screen name="Home" component={HomeScreen} />
+      <Drawer.Screen name="WebView" component={WebViewScreen} />
+      <Drawer.Screen name="TabView" component={TabViewScreen} />
+      <Drawer.Screen name="PageView" component={PageViewScreen} />
+      <Drawer.Screen name="ImageView" component={ImageViewScreen} />
+      <Drawer.Screen name="List" component={ListScreen} />
+      <Drawer.Screen name="BigButtons" component={BigButtonsScreen} />
+      <Drawer.Screen name="PDFView" component={PDFViewScreen} />
+      <Drawer.Screen name="Node" component={NodeScreen} />
+      <Drawer.Screen name="Reservation" component={ReservationStack} />
+      <Drawer.Screen name="CreateInvitation" component={InvitationStack} />
+    </Drawer.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,229 @@
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { DrawerActions, useRoute } from '@react-navigation/native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAuthScreen } from '../../backend/useAuthScreen';
+import { getMenu, switchCondominio } from '../../core/condominiosActions';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import type { MenuItem } from '../../core/types';
+import { Pager } from '../../platform/pager';
+import { HeaderBar } from '../../widgets/HeaderBar';
+import { LoadingIndicator } from '../../widgets/LoadingIndicator';
+import { setNav, setUseCondominio } from './homeHandles';
+import { BACKGROUND, LOGO, mediaPicture } from './media';
+import { MenuRouter } from './MenuRouter';
+import { useHomeNavigation } from './navigation';
+import { MESSAGES, Notice } from './Notice';
+
+const PER_PAGE = 6;
+const PER_ROW = 3;
+
+/** The main items (main_option exactly the number 1), cut into pages of six. */
+export function tilePages(menu: readonly MenuItem[]): MenuItem[][] {
+  const main = menu.filter((item) => item.main_option === 1);
+  const pages: MenuItem[][] = [];
+  for (let i = 0; i < main.length; i += PER_PAGE) pages.push(main.slice(i, i + PER_PAGE));
+  return pages;
+}
+
+function Tile({
+  item,
+  accountId,
+  version,
+  width,
+  onPress,
+}: {
+  item: MenuItem;
+  accountId: number | undefined;
+  version: string;
+  width: number;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={[styles.tile, { width }]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={`tile-${item.display_name ?? ''}`}
+    >
+      <View style={styles.badge}>
+        {item.icon != null ? (
+          <MaterialCommunityIcons
+            name={item.icon as keyof typeof MaterialCommunityIcons.glyphMap}
+            size={30}
+            color="white"
+          />
+        ) : null}
+        {item.image != null ? (
+          <Image
+            source={{ uri: mediaPicture(accountId, item.image, version), cache: 'force-cache' }}
+            style={styles.tilePicture}
+            resizeMode="contain"
+          />
+        ) : null}
+      </View>
+      <Text style={styles.tileLabel} numberOfLines={2}>
+        {item.display_name ?? ''}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The first screen of a condominium in use: its menu's main items as tiles. */
+export function HomeScreen() {
+  const navigation = useHomeNavigation();
+  const route = useRoute();
+  const screen = useAuthScreen();
+  const dispatch = useAppDispatch();
+  const use = useAppSelector((s) => s.condominios.use);
+  const data = useAppSelector((s) => s.condominios.data);
+  const menu = useAppSelector((s) => s.condominios.menu);
+  const loading = useAppSelector((s) => s.condominios.loading);
+  const { width } = useWindowDimensions();
+  // True once a menu request of this screen has ended; an empty menu then gets a line, not a
+  // spinner for ever.
+  const [settled, setSettled] = useState(false);
+
+  const title = (route.params as { title?: unknown } | undefined)?.title;
+  const name = use?.name;
+  const accountId = use?.id;
+  const version = data.find((c) => c.name === name)?.updated_at ?? '';
+
+  const requestMenu = useRef<() => void>(() => undefined);
+  requestMenu.current = () => {
+    setSettled(false);
+    void dispatch(getMenu(screen)).finally(() => setSettled(true));
+  };
+
+  // Created: the title, the menu, and the hand-over for notification handling.
+  useEffect(() => {
+    navigation.setParams({ title: name ?? '' });
+    requestMenu.current();
+    setNav(navigation);
+    setUseCondominio((id) => void dispatch(switchCondominio(id)));
+    // Once per creation; a change of name is handled below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const previousName = useRef(name);
+  useEffect(() => {
+    const before = previousName.current;
+    previousName.current = name;
+    if (before === undefined || name === undefined || before === name) return;
+    navigation.setParams({ title: name });
+    if (!loading) requestMenu.current();
+    // Only a change of the condominium's name starts this.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [name]);
+
+  const pages = tilePages(menu);
+  const tileWidth = width / PER_ROW;
+
+  return (
+    <View style={styles.fill} testID="screen-Home">
+      <HeaderBar
+        title={typeof title === 'string' ? title : ''}
+        left={
+          <Pressable
+            onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+            accessibilityRole="button"
+            accessibilityLabel="Home"
+            testID="open-drawer"
+            hitSlop={12}
+            style={styles.menuButton}
+          >
+            <MaterialCommunityIcons name="menu" size={26} color="white" />
+          </Pressable>
+        }
+      />
+      <ImageBackground
+        source={{ uri: mediaPicture(accountId, BACKGROUND, version) }}
+        style={styles.fill}
+        resizeMode="cover"
+        testID="home-background"
+      >
+        <Image
+          source={{ uri: mediaPicture(accountId, LOGO, version) }}
+          style={styles.logo}
+          resizeMode="contain"
+          testID="home-logo"
+        />
+        {menu.length === 0 ? (
+          loading || !settled ? (
+            <LoadingIndicator />
+          ) : (
+            <Notice text={MESSAGES.emptyMenu} light />
+          )
+        ) : null}
+        {pages.length > 0 ? (
+          <Pager
+            testID="home-pager"
+            pages={pages.map((page, p) => (
+              <View key={p} style={styles.page} testID={`home-page-${p}`}>
+                {rows(page).map((row, r) => (
+                  <View key={r} style={styles.row}>
+                    {row.map((item, i) => (
+                      <Tile
+                        key={i}
+                        item={item}
+                        accountId={accountId}
+                        version={version}
+                        width={tileWidth}
+                        onPress={() => MenuRouter.actionMenu(item, navigation)}
+                      />
+                    ))}
+                  </View>
+                ))}
+              </View>
+            ))}
+          />
+        ) : (
+          <View style={styles.fill} />
+        )}
+      </ImageBackground>
+    </View>
+  );
+}
+
+function rows(page: MenuItem[]): MenuItem[][] {
+  const out: MenuItem[][] = [];
+  for (let i = 0; i < page.length; i += PER_ROW) out.push(page.slice(i, i + PER_ROW));
+  return out;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  menuButton: { paddingHorizontal: 16, paddingVertical: 8 },
+  logo: { width: '70%', height: 110, alignSelf: 'center', marginTop: 16 },
+  page: { flex: 1, justifyContent: 'flex-end', paddingBottom: 8 },
+  row: { flexDirection: 'row' },
+  tile: { alignItems: 'center', paddingVertical: 10, paddingHorizontal: 4 },
+  badge: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: 'rgba(20,30,45,0.85)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+  },
+  tilePicture: { width: 30, height: 30 },
+  tileLabel: {
+    marginTop: 6,
+    color: 'white',
+    fontSize: 13,
+    fontWeight: '600',
+    textAlign: 'center',
+    textShadowColor: 'rgba(0,0,0,0.9)',
+    textShadowOffset: { width: 1, height: 1 },
+    textShadowRadius: 4,
+  },
+});

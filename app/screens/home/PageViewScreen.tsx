@@ -1,0 +1,58 @@
+import React from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import RenderHtml from '@native-html/render';
+import { useAuthScreen } from '../../backend/useAuthScreen';
+import { openExternalUrl } from '../../platform/linking';
+import { LoadingIndicator } from '../../widgets/LoadingIndicator';
+import { ContentScreen } from './ContentScreen';
+import { useHomeNavigation } from './navigation';
+import { MESSAGES, Notice } from './Notice';
+import { useContentParams } from './params';
+import { useEnvelope } from './useEnvelope';
+
+const EMPTY_DOCUMENT = '<html></html>';
+/** Pictures are never wider than the window less this. */
+export const PICTURE_MARGIN = 40;
+
+const renderersProps = {
+  // Links leave the app through the allow-list; the page stays as it is.
+  a: { onPress: (_event: unknown, href: string) => void openExternalUrl(href) },
+};
+
+/** An HTML text of the backend, laid out as native text and pictures. */
+export default function PageViewScreen() {
+  const navigation = useHomeNavigation();
+  const screen = useAuthScreen();
+  const { url, title = '' } = useContentParams();
+  const request = useEnvelope(screen, url);
+  const { width } = useWindowDimensions();
+
+  const html =
+    request.status === 'answered' &&
+    request.envelope.success === true &&
+    typeof request.envelope.data === 'string'
+      ? request.envelope.data
+      : EMPTY_DOCUMENT;
+
+  return (
+    <ContentScreen
+      route="PageView"
+      title={title}
+      onBack={() => navigation.goBack()}
+      backLabel={title}
+    >
+      <ScrollView contentContainerStyle={styles.content} testID="pageview-scroll">
+        {request.status === 'loading' ? <LoadingIndicator /> : null}
+        {request.status === 'failed' ? <Notice text={MESSAGES.page} /> : null}
+        <RenderHtml
+          contentWidth={width}
+          source={url ? { html, baseUrl: url } : { html }}
+          computeEmbeddedMaxWidth={() => width - PICTURE_MARGIN}
+          renderersProps={renderersProps}
+        />
+      </ScrollView>
+    </ContentScreen>
+  );
+}
+
+const styles = StyleSheet.create({ content: { padding: 12, flexGrow: 1 } });

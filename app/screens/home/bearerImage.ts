@@ -1,0 +1,2 @@
+// Type twin: Metro picks bearerImage.native.ts / bearerImage.web.ts; TypeScript reads this file.
+export * from './bearerImage.native';

@@ -1,0 +1,31 @@
+import { openExternalUrl } from '../../platform/linking';
+
+export interface ContactRecord {
+  name?: string;
+  position?: string;
+  schedule?: string;
+  phone?: string;
+  email?: string;
+}
+
+export function contactOf(data: unknown): ContactRecord {
+  if (data === null || typeof data !== 'object') return {};
+  const d = data as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+  const record: ContactRecord = {};
+  for (const key of ['name', 'position', 'schedule', 'phone', 'email'] as const) {
+    const value = text(d[key]);
+    if (value !== undefined) record[key] = value;
+  }
+  return record;
+}
+
+/** The dialler with the number, through the allow-list; nothing without a number. */
+export function call(phone: string | undefined): void {
+  if (phone) void openExternalUrl('tel:' + phone);
+}
+
+/** The mail program addressed to the contact, through the allow-list; nothing without one. */
+export function write(email: string | undefined): void {
+  if (email) void openExternalUrl('mailto:' + email);
+}
