@@ -38,7 +38,14 @@ export interface HttpOptions {
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
 
-type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+/** What the helper needs of a fetch: the global one, or a stand-in in tests. */
+export interface FetchResponseLike {
+  status: number;
+  url: string;
+  headers: { get(name: string): string | null };
+  text(): Promise<string>;
+}
+export type FetchLike = (input: string, init: RequestInit) => Promise<FetchResponseLike>;
 
 // Looked up per call so a polyfill installed after this module loads is still used.
 let fetchImpl: FetchLike | null = null;

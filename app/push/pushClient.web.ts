@@ -71,11 +71,14 @@ export function createPushClient(): PushClient {
     if (source || typeof EventSource === 'undefined') return;
     const url = `${AppConfig.baseURL}/dev/push/stream?device_id=${encodeURIComponent(deviceId)}`;
     source = new EventSource(url);
-    source.onmessage = (event: MessageEvent<string>) => {
+    // The channel names its events "notification"; plain messages are taken as well.
+    const deliver = (event: MessageEvent<string>) => {
       const message = toPushMessage(event.data);
       if (message) listeners.forEach((l) => l(message));
       else log('push: an unreadable event arrived on the development channel');
     };
+    source.addEventListener('notification', deliver);
+    source.onmessage = deliver;
   }
 
   return {

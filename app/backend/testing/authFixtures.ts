@@ -1,0 +1,53 @@
+// Shared pieces of the authorized-request tests: a screen that records what it is asked to do,
+// and a store whose condominium in use carries a token.
+import { buildAppConfig, AppConfig } from '../../core/AppConfig';
+import { condominiosEvents } from '../../core/condominiosSlice';
+import { createAppStore, type AppStore } from '../../core/store';
+import { userEvents } from '../../core/userSlice';
+import { setRefreshToken } from '../../core/userActions';
+import type { AuthScreen } from '../fetchWithAuth';
+
+export type ScreenCall =
+  | ['setParams', Record<string, unknown>]
+  | ['navigate', string, Record<string, unknown> | undefined]
+  | ['doRefreshToken', string, string];
+
+export interface RecordingScreen extends AuthScreen {
+  calls: ScreenCall[];
+}
+
+/** A screen whose refresh recording goes to the given store, like useAuthScreen's. */
+export function recordingScreen(store?: AppStore): RecordingScreen {
+  const calls: ScreenCall[] = [];
+  return {
+    calls,
+    navigation: {
+      setParams: (p) => calls.push(['setParams', p]),
+      navigate: (name, p) => calls.push(['navigate', name, p]),
+    },
+    doRefreshToken: (oldToken, newToken) => {
+      calls.push(['doRefreshToken', oldToken, newToken]);
+      if (store) store.dispatch(setRefreshToken(oldToken, newToken));
+    },
+  };
+}
+
+/** Points AppConfig at a test server's origin. */
+export function pointAt(origin: string): void {
+  Object.assign(AppConfig, buildAppConfig(origin, false));
+}
+
+/** A store signed in to condominium `accountId` with `token`, that condominium in use. */
+export function signedInStore(accountId: number, token: string, userId: number | string = 7) {
+  const store = createAppStore();
+  const record = { id: accountId, name: `Condominio ${accountId}`, updated_at: '1' };
+  store.dispatch(condominiosEvents.CONDOMINIOS_SUCCESS({ condominios: [record] }));
+  store.dispatch(
+    userEvents.SIGN_IN_CONDOMINIO_SUCCESS({
+      tokens: [{ accountId, token }],
+      userids: { [token]: userId },
+    }),
+  );
+  store.dispatch(condominiosEvents.CONDOMINIOS_USE({ use: { ...record, token } }));
+  return store;
+}
