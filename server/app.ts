@@ -171,6 +171,21 @@ interface RegisterBody {
 
 const NO_SESSION = 'Su sesión expiró o no es válida. Inicie sesión nuevamente.';
 
+/** A date-time text naming a real calendar day and time (Date.parse rolls 31 February over). */
+export function validDateTime(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text);
+  if (!m || Number.isNaN(Date.parse(text))) return false;
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  return (
+    day.getUTCFullYear() === y &&
+    day.getUTCMonth() === mo - 1 &&
+    day.getUTCDate() === d &&
+    h < 24 &&
+    mi < 60
+  );
+}
+
 function maskEmail(email: string): string {
   const [user = '', domain = ''] = email.split('@');
   return `${user.slice(0, 1)}***@${domain}`;
@@ -193,6 +208,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: false,
+    // A stop must not wait for clients that leave responses unread (keep-alive lasts 72 s).
+    forceCloseConnections: true,
     bodyLimit: 256 * 1024,
     ajv: {
       // Types are checked as sent: a number is never accepted for a text or the other way round.
@@ -474,8 +491,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { schema: { body: REGISTER_SCHEMA } },
     async (request, reply) => {
       const b = request.body;
-      const dob = Date.parse(b.dob);
-      if (Number.isNaN(dob) || dob > now() + 24 * 3600 * 1000) {
+      if (!validDateTime(b.dob) || Date.parse(b.dob) > now() + 24 * 3600 * 1000) {
         return refuse(reply, 400, 'Invalid dob', 'La fecha de nacimiento no es válida.');
       }
       if (b.password !== b.password_confirmation) {

@@ -1,0 +1,237 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { bearer, listen, signIn, startTestApp, type TestServer } from './testing';
+
+interface Envelope<T = unknown> {
+  success: boolean;
+  data?: T;
+  message: string;
+  display_message?: string;
+}
+
+let s: TestServer;
+let base: string;
+before(async () => {
+  s = await startTestApp();
+  base = await listen(s.app);
+});
+after(() => s.close());
+
+describe('condominium list', () => {
+  it('lists the condominiums in backend order, without credentials', async () => {
+    const res = await fetch(`${base}/api/v2/accounts/index`);
+    const body = (await res.json()) as Envelope<{ id: number; name: string; updated_at: string }[]>;
+    assert.equal(body.success, true);
+    const list = body.data ?? [];
+    assert.ok(list.length >= 3);
+    assert.deepEqual(
+      list.map((c) => c.id),
+      [1, 2, 3, 4],
+    );
+    for (const c of list) {
+      assert.equal(typeof c.name, 'string');
+      // The app appends updated_at unencoded to picture addresses.
+      assert.match(c.updated_at, /^[0-9A-Za-z:.-]+$/);
+    }
+  });
+});
+
+describe('residences', () => {
+  it("answers without a token, with only that condominium's residences", async () => {
+    const one = (await (await fetch(`${base}/api/v2/account/1/residences`)).json()) as Envelope<
+      { id: number; display_name: string }[]
+    >;
+    const two = (await (await fetch(`${base}/api/v2/account/2/residences`)).json()) as Envelope<
+      { id: number; display_name: string }[]
+    >;
+    assert.equal(one.success, true);
+    assert.ok((one.data ?? []).length >= 60);
+    const ids1 = new Set((one.data ?? []).map((r) => r.id));
+    assert.ok((two.data ?? []).length > 0);
+    for (const r of two.data ?? []) assert.ok(!ids1.has(r.id));
+    for (const r of one.data ?? []) {
+      assert.equal(typeof r.id, 'number');
+      assert.ok(r.display_name.length > 0);
+    }
+  });
+
+  it('answers the same with a token', async () => {
+    const token = await signIn(s.app);
+    const withToken = await fetch(`${base}/api/v2/account/1/residences`, {
+      headers: bearer(token),
+    });
+    const without = await fetch(`${base}/api/v2/account/1/residences`);
+    assert.deepEqual(await withToken.json(), await without.json());
+  });
+
+  for (const id of ['999', 'abc', '-1']) {
+    it(`refuses condominium "${id}" in the envelope`, async () => {
+      const res = await fetch(`${base}/api/v2/account/${id}/residences`);
+      assert.ok(res.status === 404 || res.status === 400);
+      const body = (await res.json()) as Envelope;
+      assert.equal(body.success, false);
+    });
+  }
+});
+
+async function residenceOf(accountId: number, index = 0): Promise<number> {
+  const res = await s.app.inject({ method: 'GET', url: `/api/v2/account/${accountId}/residences` });
+  const list = res.json<Envelope<{ id: number }[]>>().data ?? [];
+  const r = list[index];
+  if (!r) throw new Error('no residence');
+  return r.id;
+}
+
+describe('registration', () => {
+  let valid: Record<string, unknown>;
+  before(async () => {
+    // Keys in the order the app writes them.
+    valid = {
+      first_name: 'Lucía',
+      last_name: 'Pérez',
+      phones: '+56 9 8765 4321 / 22 345 6789',
+      gender: 'female',
+      dob: '1990-05-17T00:00:00-04:00',
+      vehicles: [{ vehicle_type: 'car', vehicle_brand: 'Toyota', plate_number: 'AB-CD-12' }],
+      email: 'lucia@velk.demo',
+      password: 'secreto1',
+      residence: await residenceOf(1, 3),
+      password_confirmation: 'secreto1',
+      account_id: 1,
+    };
+  });
+
+  const register = (body: unknown) =>
+    s.app.inject({ method: 'POST', url: '/api/v2/register', payload: body as object });
+
+  const bad: [string, (b: Record<string, unknown>) => unknown][] = [
+    ['missing first name', ({ first_name: _, ...rest }) => rest],
+    ['first name of blanks', (b) => ({ ...b, first_name: '   ' })],
+    ['first name as a number', (b) => ({ ...b, first_name: 42 })],
+    ['phones without digits', (b) => ({ ...b, phones: 'ninguno' })],
+    ['unknown gender', (b) => ({ ...b, gender: 'other' })],
+    ['dob not a date-time', (b) => ({ ...b, dob: '17/05/1990' })],
+    ['dob impossible day', (b) => ({ ...b, dob: '1990-02-31T00:00:00-04:00' })],
+    ['dob in the future', (b) => ({ ...b, dob: '2999-01-01T00:00:00Z' })],
+    ['vehicles not an array', (b) => ({ ...b, vehicles: 'car' })],
+    [
+      'vehicle of unknown type',
+      (b) => ({ ...b, vehicles: [{ vehicle_type: 'truck', vehicle_brand: '', plate_number: '' }] }),
+    ],
+    [
+      'vehicle without plate key',
+      (b) => ({ ...b, vehicles: [{ vehicle_type: '', vehicle_brand: '' }] }),
+    ],
+    ['e-mail without @', (b) => ({ ...b, email: 'lucia.velk.demo' })],
+    ['short password', (b) => ({ ...b, password: 'abc', password_confirmation: 'abc' })],
+    ['confirmation differs', (b) => ({ ...b, password_confirmation: 'secreto2' })],
+    ['residence as text', (b) => ({ ...b, residence: 'Casa 1' })],
+    ['account id missing', ({ account_id: _, ...rest }) => rest],
+    ['body is a list', () => [1, 2]],
+  ];
+  for (const [name, make] of bad) {
+    it(`refuses: ${name}`, async () => {
+      const res = await register(make(valid));
+      assert.equal(res.statusCode, 400, res.body);
+      const body = res.json<Envelope>();
+      assert.equal(body.success, false);
+      assert.ok(body.message.length > 0);
+      assert.ok((body.display_message ?? '').length > 0);
+    });
+  }
+
+  it('refuses a residence of another condominium', async () => {
+    const res = await register({ ...valid, residence: await residenceOf(2) });
+    assert.equal(res.json<Envelope>().success, false);
+    assert.match(res.json<Envelope>().display_message ?? '', /residencia/i);
+  });
+
+  it('refuses an unknown condominium', async () => {
+    const res = await register({ ...valid, account_id: 77 });
+    assert.equal(res.json<Envelope>().success, false);
+  });
+
+  it('accepts a full registration, then refuses the same e-mail in that condominium', async () => {
+    const first = await register(valid);
+    assert.equal(first.statusCode, 200, first.body);
+    const body = first.json<Envelope>();
+    assert.equal(body.success, true);
+    assert.match(body.message, /administraci[oó]n/);
+    const again = await register({ ...valid, email: 'LUCIA@velk.demo' });
+    assert.equal(again.json<Envelope>().success, false);
+    assert.match(again.json<Envelope>().display_message ?? '', /email/i);
+    // Another condominium is another community: the same e-mail may register there.
+    const elsewhere = await register({ ...valid, account_id: 2, residence: await residenceOf(2) });
+    assert.equal(elsewhere.json<Envelope>().success, true);
+  });
+
+  it('accepts only required values: no gender, default dob, no vehicles', async () => {
+    const res = await register({
+      ...valid,
+      email: 'minimo@velk.demo',
+      gender: '',
+      dob: '1900-01-01T00:00:00.000-04:42',
+      vehicles: [],
+    });
+    assert.equal(res.json<Envelope>().success, true, res.body);
+  });
+
+  it('a pending resident cannot sign in until approved', async () => {
+    await register({ ...valid, email: 'espera@velk.demo' });
+    const login = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/v2/login',
+        payload: { email: 'espera@velk.demo', password: 'secreto1', account_id: 1 },
+      });
+    const before = await login();
+    assert.equal(before.json<Envelope>().success, false);
+    assert.match(before.json<Envelope>().display_message ?? '', /aprobado/);
+    const approve = await s.app.inject({
+      method: 'POST',
+      url: '/api/v2/dev/residents/approve',
+      headers: { 'x-admin-key': 'velk-demo-admin' },
+      payload: { account_id: 1, email: 'espera@velk.demo' },
+    });
+    assert.equal(approve.json<Envelope>().success, true);
+    assert.equal((await login()).json<Envelope>().success, true);
+  });
+});
+
+describe('password recovery', () => {
+  const recover = (email: string, accountId = 1) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/v2/recover',
+      payload: { account_id: accountId, email },
+    });
+
+  it('answers alike for known and unknown e-mails, and queues mail only for the known one', async () => {
+    const known = await recover('ana@velk.demo');
+    const unknown = await recover('nadie@velk.demo');
+    assert.equal(known.statusCode, unknown.statusCode);
+    assert.deepEqual(known.json(), unknown.json());
+    assert.equal(known.json<Envelope>().success, true);
+    const outbox = await s.app.inject({
+      method: 'GET',
+      url: '/api/v2/dev/outbox',
+      headers: { 'x-admin-key': 'velk-demo-admin' },
+    });
+    const mails = outbox.json<Envelope<{ recipient: string }[]>>().data ?? [];
+    assert.ok(mails.some((m) => m.recipient === 'ana@velk.demo'));
+    assert.ok(!mails.some((m) => m.recipient === 'nadie@velk.demo'));
+    assert.ok(s.logs.some((l) => l.includes('outbox')));
+  });
+
+  it('refuses a malformed e-mail with 400', async () => {
+    const res = await recover('no-es-un-mail');
+    assert.equal(res.statusCode, 400);
+    assert.equal(res.json<Envelope>().success, false);
+  });
+
+  it('keeps the outbox for administrators', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/v2/dev/outbox' });
+    assert.equal(res.statusCode, 403);
+  });
+});

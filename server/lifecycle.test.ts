@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { DB_FILE } from './db';
+import { bearer, signIn, startTestApp, tempDir } from './testing';
+
+interface Envelope<T = unknown> {
+  success: boolean;
+  data?: T;
+}
+
+const REGISTRATION = {
+  first_name: 'Tomás',
+  last_name: 'Vera',
+  phones: '+56 9 5555 1234',
+  gender: 'male',
+  dob: '1985-10-02T00:00:00-03:00',
+  vehicles: [],
+  email: 'tomas@velk.demo',
+  password: 'secreto1',
+  password_confirmation: 'secreto1',
+  account_id: 3,
+};
+
+async function register(app: Awaited<ReturnType<typeof startTestApp>>['app']) {
+  const residences = await app.inject({ method: 'GET', url: '/api/v2/account/3/residences' });
+  const residence = residences.json<Envelope<{ id: number }[]>>().data?.[0]?.id;
+  return app.inject({
+    method: 'POST',
+    url: '/api/v2/register',
+    payload: { ...REGISTRATION, residence },
+  });
+}
+
+describe('data folder', () => {
+  it('keeps registrations, tokens and subscriptions across a restart', async () => {
+    const dataDir = tempDir();
+    const first = await startTestApp({ dataDir });
+    assert.equal((await register(first.app)).json<Envelope>().success, true);
+    const token = await signIn(first.app);
+    await first.app.inject({
+      method: 'POST',
+      url: '/api/v2/dev/push/subscribe',
+      payload: { device_id: 'device-restart', topic: 'velk' },
+    });
+    await first.close();
+
+    const second = await startTestApp({ dataDir });
+    try {
+      const menu = await second.app.inject({
+        method: 'GET',
+        url: '/api/v2/account/menu',
+        headers: bearer(token),
+      });
+      assert.equal(menu.statusCode, 200);
+      assert.equal((await register(second.app)).statusCode, 409, 'registration was kept');
+      const subs = await second.app.inject({
+        method: 'GET',
+        url: '/api/v2/dev/push/subscriptions?device_id=device-restart',
+      });
+      assert.deepEqual(subs.json<Envelope<{ topics: string[] }>>().data?.topics, ['velk']);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('--reset reseeds: demo data back, everything else gone', async () => {
+    const dataDir = tempDir();
+    const first = await startTestApp({ dataDir });
+    await register(first.app);
+    const token = await signIn(first.app);
+    await first.close();
+
+    const second = await startTestApp({ dataDir, reset: true });
+    try {
+      const menu = await second.app.inject({
+        method: 'GET',
+        url: '/api/v2/account/menu',
+        headers: bearer(token),
+      });
+      assert.equal(menu.statusCode, 401);
+      assert.equal((await register(second.app)).json<Envelope>().success, true);
+      await signIn(second.app);
+      const list = await second.app.inject({ method: 'GET', url: '/api/v2/accounts/index' });
+      assert.ok((list.json<Envelope<unknown[]>>().data ?? []).length >= 3);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('command line', () => {
+  it('prints its address on a free port, serves, and shuts down cleanly on SIGTERM', async () => {
+    const dataDir = tempDir();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--data', dataDir],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, VELK_DEMO_1_PASSWORD: 'otra-clave' },
+      },
+    );
+    let out = '';
+    const line = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /^Velk backend listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
+        if (m?.[1]) resolve(m[1]);
+      });
+      child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+    });
+    const res = await fetch(`${line}/api/v2/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'ana@velk.demo', password: 'otra-clave', account_id: 1 }),
+    });
+    assert.equal(((await res.json()) as Envelope).success, true, 'demo password from the setting');
+    const code = await new Promise<number | null>((resolve) => {
+      child.on('exit', (c) => resolve(c));
+      child.kill('SIGTERM');
+    });
+    assert.equal(code, 0);
+    assert.ok(fs.existsSync(path.join(dataDir, DB_FILE)));
+    assert.equal(out.match(/listening/g)?.length, 1);
+  });
+});
