@@ -189,11 +189,14 @@ function MisCondominiosTab() {
 /** The condominium selection: every condominium, and those signed in to on this device. */
 export function CondominiosScreen() {
   const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]} testID="screen-Condominios">
       <Tab.Navigator
         initialRouteName="Condominios"
         backBehavior="initialRoute"
+        // With a layout known up front both tabs are created at once, not when first shown.
+        initialLayout={{ width, height }}
         screenOptions={{
           lazy: false,
           swipeEnabled: true,

@@ -27,14 +27,14 @@ export interface SentRequest {
 export type Answer =
   { status?: number; body: unknown } | { status?: number; text: string } | 'drop' | 'hang';
 
-type Handler = (req: SentRequest) => Answer;
+type Handler = (req: SentRequest) => Answer | Promise<Answer>;
 
 /** A backend in memory: answers by "METHOD /path" (path after /api/v2) and records every call. */
 export class FakeBackend {
   readonly requests: SentRequest[] = [];
   private handlers = new Map<string, Handler>();
 
-  on(route: string, answer: Answer | Handler): this {
+  on(route: string, answer: Answer | Promise<Answer> | Handler): this {
     this.handlers.set(route, typeof answer === 'function' ? answer : () => answer);
     return this;
   }
@@ -62,7 +62,14 @@ export class FakeBackend {
       };
       this.requests.push(req);
       const handler = this.handlers.get(`${req.method} ${path}`);
-      const answer: Answer = handler ? handler(req) : { status: 404, body: { success: false } };
+      return Promise.resolve(
+        handler ? handler(req) : { status: 404, body: { success: false } },
+      ).then((answer) => this.reply(url, init, answer));
+    });
+  }
+
+  private reply(url: string, init: RequestInit, answer: Answer): Promise<Response> {
+    {
       if (answer === 'drop') return Promise.reject(new TypeError('Network request failed'));
       if (answer === 'hang') {
         // Like a real fetch, it ends only when the caller's time limit aborts it.
@@ -79,7 +86,7 @@ export class FakeBackend {
       };
       // The transport reads only these four members of a Response.
       return Promise.resolve(reply as unknown as Response);
-    });
+    }
   }
 }
 
@@ -103,11 +110,23 @@ export function makeStore(seed: Seed = {}): AppStore {
   return store;
 }
 
-/** Lets pending promises and the renders they cause run. */
+/** An answer that the test gives when it chooses. */
+export function later(): { answer: Promise<Answer>; give: (a: Answer) => void } {
+  let give!: (a: Answer) => void;
+  const answer = new Promise<Answer>((resolve) => (give = resolve));
+  return { answer, give };
+}
+
+const timersAreFake = () =>
+  (globalThis.setTimeout as unknown as { clock?: unknown }).clock !== undefined;
+
+/** Lets pending promises, zero-delay timers and the renders they cause run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) {
     await act(async () => {
-      await Promise.resolve();
+      // The tab view creates the second tab one zero-delay timer after the first.
+      if (timersAreFake()) jest.advanceTimersByTime(0);
+      else await new Promise((resolve) => setTimeout(resolve, 0));
     });
   }
 }
