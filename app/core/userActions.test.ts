@@ -1,0 +1,267 @@
+import { setFetch } from '../backend/http';
+import { pointAt } from '../backend/testing/authFixtures';
+import { fakeFetch, type FakeFetch } from '../backend/testing/fakeFetch';
+import { resetRefreshState } from '../backend/fetchWithAuth';
+import { setLogSink } from '../platform/log';
+import { NotificationService } from '../push/NotificationService';
+import { FakePushClient } from '../push/fakePushClient';
+import { condominiosEvents } from './condominiosSlice';
+import { createAppStore, type AppStore } from './store';
+import {
+  logout,
+  registroCondominio,
+  setRefreshToken,
+  signInCondominio,
+  SIGN_IN_UNREACHABLE,
+} from './userActions';
+import { userEvents, userReducer, initialUserState, type UserState } from './userSlice';
+
+let backend: FakeFetch;
+let store: AppStore;
+
+beforeAll(() => {
+  pointAt('http://backend.test');
+  setLogSink(() => {});
+});
+beforeEach(() => {
+  backend = fakeFetch();
+  setFetch(backend.fetch);
+  store = createAppStore();
+  NotificationService.setPushClient(new FakePushClient());
+  resetRefreshState();
+});
+
+const login = (reply: Parameters<FakeFetch['routes']['set']>[1]) =>
+  backend.routes.set('POST /api/v2/login', reply);
+
+function seed(tokens: UserState['tokens'], userids: UserState['userids']) {
+  store.dispatch(userEvents.SIGN_IN_CONDOMINIO_SUCCESS({ tokens, userids }));
+}
+
+describe('user slice events', () => {
+  const busy: UserState = { ...initialUserState, loading: true, error: true, errorMessage: 'x' };
+  test.each([
+    [
+      'REFRESH_TOKEN clears both flags',
+      userEvents.REFRESH_TOKEN({ tokens: [] }),
+      { loading: false, error: false },
+    ],
+    [
+      'LOGOUT_CONDOMINIO clears both flags',
+      userEvents.LOGOUT_CONDOMINIO({ tokens: [] }),
+      { loading: false, error: false },
+    ],
+    [
+      'SIGN_IN_CONDOMINIO_REQUEST',
+      userEvents.SIGN_IN_CONDOMINIO_REQUEST(),
+      { loading: true, error: false, errorMessage: 'x' },
+    ],
+    [
+      'REGISTER_CONDOMINIO_REQUEST empties message',
+      userEvents.REGISTER_CONDOMINIO_REQUEST(),
+      { registerLoading: true, error: false, message: '' },
+    ],
+    [
+      'REGISTER_CONDOMINIO_FAILURE without a payload',
+      userEvents.REGISTER_CONDOMINIO_FAILURE(undefined),
+      { registerLoading: false, error: true, errorMessage: '' },
+    ],
+    ['an unknown event', { type: 'Other/THING' }, busy],
+  ])('%s', (_name, event, expected) => {
+    expect(userReducer(busy, event)).toMatchObject(expected);
+  });
+});
+
+describe('signInCondominio', () => {
+  test.each([
+    [
+      'a new condominium is appended',
+      [{ accountId: 1, token: 'a' }],
+      2,
+      [
+        { accountId: 1, token: 'a' },
+        { accountId: 2, token: 'new' },
+      ],
+    ],
+    [
+      'a known one gets its token in place',
+      [
+        { accountId: 1, token: 'a' },
+        { accountId: 2, token: 'b' },
+        { accountId: 3, token: 'c' },
+      ],
+      2,
+      [
+        { accountId: 1, token: 'a' },
+        { accountId: 2, token: 'new' },
+        { accountId: 3, token: 'c' },
+      ],
+    ],
+  ])('%s; userids keeps every earlier pair', async (_name, tokens, accountId, expected) => {
+    seed(tokens, Object.fromEntries(tokens.map((t, i) => [t.token, i + 1])));
+    login(() => ({ body: { success: true, data: { token: 'new', user_id: 99 } } }));
+    await expect(store.dispatch(signInCondominio('a@b.cl', 'p', accountId))).resolves.toBe(true);
+    const user = store.getState().user;
+    expect(user.tokens).toEqual(expected);
+    expect(user.userids).toEqual({
+      ...Object.fromEntries(tokens.map((t, i) => [t.token, i + 1])),
+      new: 99,
+    });
+    expect([user.loading, user.error]).toEqual([false, false]);
+  });
+
+  test.each([
+    [
+      'a refusal shows display_message',
+      () => ({
+        status: 200,
+        body: { success: false, display_message: 'Credenciales inválidas', message: 'bad' },
+      }),
+      'Credenciales inválidas',
+    ],
+    [
+      'a refusal without display_message shows message',
+      () => ({ status: 401, body: { success: false, message: 'Cuenta bloqueada' } }),
+      'Cuenta bloqueada',
+    ],
+    ['no reply', () => 'drop' as const, SIGN_IN_UNREACHABLE],
+    ['an HTML page', () => ({ status: 502, raw: '<html>Bad gateway</html>' }), SIGN_IN_UNREACHABLE],
+  ])('%s; loading falls, tokens stay', async (_name, reply, errorMessage) => {
+    seed([{ accountId: 1, token: 'a' }], { a: 1 });
+    login(reply);
+    await expect(store.dispatch(signInCondominio('a@b.cl', 'p', 1))).resolves.toBe(false);
+    expect(store.getState().user).toMatchObject({
+      loading: false,
+      error: true,
+      errorMessage,
+      tokens: [{ accountId: 1, token: 'a' }],
+      userids: { a: 1 },
+    });
+  });
+});
+
+describe('registroCondominio', () => {
+  const register = () =>
+    store.dispatch(
+      registroCondominio(
+        'Ana',
+        'Rojas',
+        '555',
+        '',
+        '1900-01-01T00:00:00.000-03:00',
+        [],
+        'a@b.cl',
+        'p',
+        'p',
+        1,
+        4,
+      ),
+    );
+
+  test.each([
+    [
+      'success',
+      { body: { success: true, message: 'Espere la aprobación' } },
+      { registerStatus: true, error: false, message: 'Espere la aprobación' },
+    ],
+    [
+      'a negative reply keeps the whole reply',
+      { status: 422, body: { success: false, display_message: 'Correo ya registrado' } },
+      { error: true, errorMessage: { success: false, display_message: 'Correo ya registrado' } },
+    ],
+    ['no reply leaves an empty errorMessage', 'drop' as const, { error: true, errorMessage: '' }],
+  ])('%s', async (_name, reply, expected) => {
+    backend.routes.set('POST /api/v2/register', () => reply);
+    await register();
+    expect(store.getState().user).toMatchObject({ registerLoading: false, ...expected });
+  });
+
+  test('a success after a failure clears error and keeps the earlier errorMessage', async () => {
+    backend.routes.set('POST /api/v2/register', () => ({
+      body: { success: false, display_message: 'No' },
+    }));
+    await register();
+    backend.routes.set('POST /api/v2/register', () => ({ body: { success: true, message: 'OK' } }));
+    await register();
+    expect(store.getState().user).toMatchObject({
+      error: false,
+      registerStatus: true,
+      message: 'OK',
+      errorMessage: { display_message: 'No' },
+    });
+  });
+});
+
+describe('setRefreshToken', () => {
+  test('replaces the token in place, re-keys its user id, and updates the record in use', () => {
+    seed(
+      [
+        { accountId: 1, token: 'a' },
+        { accountId: 2, token: 'b' },
+      ],
+      { a: 10, b: 20, gone: 5 },
+    );
+    store.dispatch(
+      condominiosEvents.CONDOMINIOS_USE({ use: { id: 2, name: 'B', updated_at: '', token: 'b' } }),
+    );
+    store.dispatch(setRefreshToken('b', 'b2'));
+    const { user, condominios } = store.getState();
+    expect(user.tokens).toEqual([
+      { accountId: 1, token: 'a' },
+      { accountId: 2, token: 'b2' },
+    ]);
+    expect(user.userids).toEqual({ a: 10, b2: 20, gone: 5 });
+    expect(condominios.use).toEqual({ id: 2, name: 'B', updated_at: '', token: 'b2' });
+  });
+
+  test('an unknown old token changes only the flags; the record in use keeps its token', () => {
+    seed([{ accountId: 1, token: 'a' }], { a: 10 });
+    store.dispatch(
+      condominiosEvents.CONDOMINIOS_USE({ use: { id: 1, name: 'A', updated_at: '', token: 'a' } }),
+    );
+    store.dispatch(userEvents.SIGN_IN_CONDOMINIO_REQUEST());
+    store.dispatch(setRefreshToken('zzz', 'new'));
+    expect(store.getState().user).toMatchObject({
+      loading: false,
+      tokens: [{ accountId: 1, token: 'a' }],
+      userids: { a: 10 },
+    });
+    expect(store.getState().condominios.use?.token).toBe('a');
+  });
+});
+
+describe('logout', () => {
+  test('drops only this sign-in, keeps userids pairs, clears use and menu, keeps menuCache', async () => {
+    seed(
+      [
+        { accountId: 1, token: 'a' },
+        { accountId: 2, token: 'b' },
+        { accountId: 3, token: 'c' },
+      ],
+      { a: 1, b: 2, c: 3 },
+    );
+    store.dispatch(
+      condominiosEvents.CONDOMINIOS_USE({ use: { id: 2, name: 'B', updated_at: '', token: 'b' } }),
+    );
+    store.dispatch(
+      condominiosEvents.CONDOMINIOS_MENU_SUCCESS({
+        menu: [{ type: 'node' }],
+        menuCache: { '2': [{ type: 'node' }] },
+      }),
+    );
+    await store.dispatch(logout(2));
+    const { user, condominios } = store.getState();
+    expect(user.tokens).toEqual([
+      { accountId: 1, token: 'a' },
+      { accountId: 3, token: 'c' },
+    ]);
+    expect(user.userids).toEqual({ a: 1, b: 2, c: 3 });
+    expect(condominios).toMatchObject({
+      use: null,
+      menu: [],
+      menuCache: { '2': [{ type: 'node' }] },
+    });
+    // The sign-out does not call the backend.
+    expect(backend.sent).toEqual([]);
+  });
+});
