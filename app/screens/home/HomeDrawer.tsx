@@ -13,14 +13,14 @@ import { lazyScreen } from './lazyScreen';
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 
-const WebViewScreen = lazyScreen(() => import('./WebViewScreen'), 'WebView');
-const TabViewScreen = lazyScreen(() => import('./TabViewScreen'), 'TabView');
-const PageViewScreen = lazyScreen(() => import('./PageViewScreen'), 'PageView');
-const ImageViewScreen = lazyScreen(() => import('./ImageViewScreen'), 'ImageView');
-const ListScreen = lazyScreen(() => import('./ListScreen'), 'List');
-const BigButtonsScreen = lazyScreen(() => import('./BigButtonsScreen'), 'BigButtons');
-const PDFViewScreen = lazyScreen(() => import('./PDFViewScreen'), 'PDFView');
-const NodeScreen = lazyScreen(() => import('./NodeScreen'), 'Node');
+const WebViewScreen = lazyScreen(() => import('./WebViewScreen'), 'WebViewScreen');
+const TabViewScreen = lazyScreen(() => import('./TabViewScreen'), 'TabViewScreen');
+const PageViewScreen = lazyScreen(() => import('./PageViewScreen'), 'PageViewScreen');
+const ImageViewScreen = lazyScreen(() => import('./ImageViewScreen'), 'ImageViewScreen');
+const ListScreen = lazyScreen(() => import('./ListScreen'), 'ListScreen');
+const BigButtonsScreen = lazyScreen(() => import('./BigButtonsScreen'), 'BigButtonsScreen');
+const PDFViewScreen = lazyScreen(() => import('./PDFViewScreen'), 'PDFViewScreen');
+const NodeScreen = lazyScreen(() => import('./NodeScreen'), 'NodeScreen');
 // The two stacks arrive with their own issue; until then their first screen stands in.
 function withBack(route: string, title: string) {
   const Placeholder = makePlaceholderScreen(route, title, false);

@@ -103,9 +103,8 @@ export function HomeScreen() {
     void dispatch(getMenu(screen)).finally(() => setSettled(true));
   };
 
-  // Created: the title, the menu, and the hand-over for notification handling.
+  // Created: the menu, and the hand-over for notification handling.
   useEffect(() => {
-    navigation.setParams({ title: name ?? '' });
     requestMenu.current();
     setNav(navigation);
     setUseCondominio((id) => void dispatch(switchCondominio(id)));
@@ -113,12 +112,17 @@ export function HomeScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The title follows the condominium's name, also when an opening of Home replaced the
+  // parameters without it.
+  useEffect(() => {
+    if (name !== undefined && title !== name) navigation.setParams({ title: name });
+  }, [name, title, navigation]);
+
   const previousName = useRef(name);
   useEffect(() => {
     const before = previousName.current;
     previousName.current = name;
     if (before === undefined || name === undefined || before === name) return;
-    navigation.setParams({ title: name });
     if (!loading) requestMenu.current();
     // Only a change of the condominium's name starts this.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -8,6 +8,7 @@ import { LoadingIndicator } from '../../widgets/LoadingIndicator';
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: React.ComponentType<P> }>,
+  /** The module's file name beside this one (tests load it directly by this name). */
   name: string,
 ): React.ComponentType<P> {
   const Lazy = React.lazy(load);

@@ -1,0 +1,153 @@
+import React from 'react';
+import { Provider } from 'react-redux';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { condominiosEvents } from '../../core/condominiosSlice';
+import { createAppStore } from '../../core/store';
+import type { MenuItem } from '../../core/types';
+import { userEvents } from '../../core/userSlice';
+import { showAlert } from '../../platform/alert';
+import type { AlertButton } from '../../platform/alert.types';
+import { setLogSink } from '../../platform/log';
+import { DrawerPanel } from './DrawerPanel';
+
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+
+const leaf = (type: string, name: string): MenuItem => ({
+  type,
+  display_name: name,
+  url: `https://h/${name}`,
+  icon: null,
+  image: null,
+});
+const group = (name: string, children: MenuItem[]): MenuItem => ({
+  type: 'node',
+  display_name: name,
+  icon: 'folder',
+  image: null,
+  children,
+});
+
+// Two nested groups at position 0 under different parents.
+const menu: MenuItem[] = [
+  group('Documentos', [group('Asambleas', [leaf('list', 'Actas')]), leaf('pdf', 'Manual')]),
+  group('Servicios', [
+    group('Emergencias', [leaf('bigbuttons', 'Bomberos')]),
+    leaf('pageview', 'Mant'),
+  ]),
+  leaf('pdf', 'Reglamento'),
+];
+
+function mount(items: MenuItem[] = menu) {
+  setLogSink(() => undefined);
+  const store = createAppStore();
+  const a = { id: 1, name: 'A', updated_at: '' };
+  store.dispatch(
+    userEvents.SIGN_IN_CONDOMINIO_SUCCESS({
+      tokens: [
+        { accountId: 1, token: 't1' },
+        { accountId: 2, token: 't2' },
+      ],
+      userids: {},
+    }),
+  );
+  store.dispatch(condominiosEvents.CONDOMINIOS_USE({ use: { ...a, token: 't1' } }));
+  store.dispatch(condominiosEvents.CONDOMINIOS_MENU_SUCCESS({ menu: items, menuCache: {} }));
+  const navigate = jest.fn();
+  const ui = (state: unknown) => (
+    <Provider store={store}>
+      <DrawerPanel navigation={{ navigate }} state={state} />
+    </Provider>
+  );
+  const utils = render(ui({ index: 0 }));
+  return { store, navigate, rerenderWith: (state: unknown) => utils.rerender(ui(state)) };
+}
+
+const shown = (label: string) => screen.queryByText(label) !== null;
+const tap = (label: string) => fireEvent.press(screen.getByText(label));
+
+describe('drawer panel tree', () => {
+  it('expands and collapses nested groups on their own, also at the same position under different parents', () => {
+    const { navigate } = mount();
+    expect(['Documentos', 'Servicios', 'Reglamento'].every(shown)).toBe(true);
+    expect(shown('Asambleas') || shown('Emergencias')).toBe(false);
+
+    tap('Documentos');
+    tap('Servicios');
+    expect(['Asambleas', 'Manual', 'Emergencias', 'Mant'].every(shown)).toBe(true);
+
+    tap('Asambleas');
+    expect(shown('Actas')).toBe(true);
+    expect(shown('Bomberos')).toBe(false);
+
+    tap('Emergencias');
+    tap('Asambleas');
+    expect(shown('Actas')).toBe(false);
+    expect(shown('Bomberos')).toBe(true);
+
+    // Collapsing a parent hides its whole subtree.
+    tap('Servicios');
+    expect(shown('Emergencias') || shown('Bomberos')).toBe(false);
+    expect(navigate).not.toHaveBeenCalled();
+
+    // A leaf opens its item with the callers' default goBack.
+    tap('Manual');
+    expect(navigate).toHaveBeenCalledWith('PDFView', {
+      url: 'https://h/Manual',
+      title: 'Manual',
+      goBack: 'Home',
+    });
+  });
+
+  it('collapses every group again when the drawer gets a new navigation state', () => {
+    const { rerenderWith } = mount();
+    tap('Documentos');
+    tap('Asambleas');
+    expect(shown('Actas')).toBe(true);
+    rerenderWith({ index: 3 });
+    expect(shown('Asambleas') || shown('Actas')).toBe(false);
+  });
+
+  it('with an empty menu shows only Home, "Otros Condominios" and "LogOut"', () => {
+    mount([]);
+    const labels = screen.getAllByRole('button').map((b) => b.props.testID);
+    expect(labels).toEqual(['drawer-home', 'drawer-other-condominiums', 'drawer-logout']);
+  });
+});
+
+describe('drawer panel exits', () => {
+  const dialog = () => {
+    const call = (showAlert as jest.Mock).mock.calls.at(-1) as [string, string, AlertButton[]];
+    return {
+      title: call[0],
+      message: call[1],
+      button: (t: string) => call[2].find((b) => b.text === t)!,
+    };
+  };
+
+  it('"Otros Condominios" opens the selection and keeps the condominium in use', () => {
+    const { store, navigate } = mount();
+    fireEvent.press(screen.getByTestId('drawer-other-condominiums'));
+    expect(navigate).toHaveBeenCalledWith('Condominios');
+    expect(store.getState().condominios.use?.id).toBe(1);
+    expect(store.getState().user.tokens).toHaveLength(2);
+  });
+
+  it('sign-out: "Cancel" changes nothing; "OK" drops this sign-in only, then opens the selection', async () => {
+    const { store, navigate } = mount();
+    fireEvent.press(screen.getByTestId('drawer-logout'));
+    expect(dialog().title).toBe('Cierre de Sesion');
+    expect(dialog().message).toBe(
+      '¿Está seguro que quiere cerrar su sesión?\nNecesitará recordar su contraseña para poder volver a iniciarla.',
+    );
+    dialog().button('Cancel').onPress?.();
+    expect(store.getState().condominios.use?.id).toBe(1);
+    expect(navigate).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('drawer-logout'));
+    dialog().button('OK').onPress?.();
+    await Promise.resolve();
+    expect(store.getState().condominios.use).toBeNull();
+    expect(store.getState().user.tokens).toEqual([{ accountId: 2, token: 't2' }]);
+    expect(navigate).toHaveBeenCalledWith('Condominios');
+  });
+});

@@ -1,0 +1,96 @@
+import { Image } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fetchWithAuth } from '../../backend/fetchWithAuth';
+import { AppConfig } from '../../core/AppConfig';
+import { condominiosEvents } from '../../core/condominiosSlice';
+import type { MenuItem } from '../../core/types';
+import { setLogSink } from '../../platform/log';
+import { getNav, getUseCondominio } from './homeHandles';
+import { MESSAGES } from './Notice';
+import { CONDO, renderHome, settle } from './testHarness';
+
+jest.mock('./lazyScreen');
+jest.mock('../../backend/fetchWithAuth', () => ({
+  fetchWithAuth: jest.fn(),
+  fetchJsonWithAuth: jest.fn(() => new Promise(() => undefined)),
+}));
+
+const raw = fetchWithAuth as jest.MockedFunction<typeof fetchWithAuth>;
+const item = (n: number, main_option: unknown = 1): MenuItem => ({
+  type: 'pageview',
+  display_name: `Item ${n}`,
+  url: `https://h/${n}`,
+  icon: 'home',
+  image: n === 1 ? 'pool.png' : null,
+  main_option: main_option as number,
+});
+
+const menuReply = (children: MenuItem[]) => ({
+  status: 200,
+  url: '',
+  headers: { get: () => null },
+  text: JSON.stringify({ success: true, data: { children } }),
+});
+
+beforeEach(() => {
+  setLogSink(() => undefined);
+  raw.mockReset();
+});
+
+it('lays seven main items out as a page of six and a page of one; other values stay off the tiles', async () => {
+  const menu = [1, 2, 3, 4, 5, 6, 7].map((n) => item(n)).concat(item(8, '1'), item(9, 0));
+  raw.mockResolvedValue(menuReply(menu));
+  await renderHome();
+  const pages = [0, 1].map((p) => within(screen.getByTestId(`home-page-${p}`)));
+  expect(pages[0]!.getAllByText(/^Item /).map((t) => t.props.children)).toEqual([
+    'Item 1',
+    'Item 2',
+    'Item 3',
+    'Item 4',
+    'Item 5',
+    'Item 6',
+  ]);
+  expect(pages[1]!.getAllByText(/^Item /).map((t) => t.props.children)).toEqual(['Item 7']);
+  expect(screen.queryByTestId('home-page-2')).toBeNull();
+  expect(screen.queryByText('Item 8')).toBeNull();
+  expect(screen.getByTestId('header-title').props.children).toBe(CONDO.name);
+  // Tile pictures carry the condominium's picture version.
+  const picture = screen
+    .UNSAFE_getAllByType(Image)
+    .find((i) => String(i.props.source?.uri).includes('pool.png'));
+  expect(picture?.props.source).toEqual({
+    uri: `${AppConfig.mediaURL}/7/images/pool.png?v1`,
+    cache: 'force-cache',
+  });
+});
+
+it('shows a short line, not a spinner for ever, when the menu stays empty after its request', async () => {
+  raw.mockRejectedValue(new Error('offline'));
+  await renderHome([]);
+  expect(screen.getByText(MESSAGES.emptyMenu)).toBeTruthy();
+  expect(screen.queryByTestId('loading-indicator')).toBeNull();
+});
+
+it('hands its navigation and the switching operation over for notifications', async () => {
+  raw.mockResolvedValue(menuReply([item(1)]));
+  const { store } = await renderHome();
+  const other = { id: 9, name: 'Vista Mar', updated_at: 'v9' };
+  act(() => {
+    store.dispatch(condominiosEvents.CONDOMINIOS_SUCCESS({ condominios: [CONDO, other] }));
+  });
+  await act(async () => getUseCondominio()?.(9));
+  await settle();
+  expect(store.getState().condominios.use?.id).toBe(9);
+  // A new name: the title follows and the menu is asked for again.
+  expect(screen.getByTestId('header-title').props.children).toBe('Vista Mar');
+  expect(raw).toHaveBeenCalledTimes(2);
+
+  act(() =>
+    getNav()?.navigate('Node', { itemMenu: { type: 'node', children: [item(2)] }, title: 'x' }),
+  );
+  await settle();
+  expect(screen.getByTestId('screen-Node')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('node-row-0'));
+  await settle();
+  expect(screen.getByTestId('screen-PageView')).toBeTruthy();
+});

@@ -1,0 +1,77 @@
+// Test support: the real home drawer inside a root stack, over a store with a condominium in use.
+import React from 'react';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+import { act, render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { condominiosEvents } from '../../core/condominiosSlice';
+import { createAppStore } from '../../core/store';
+import type { Condominium, MenuItem } from '../../core/types';
+import { userEvents } from '../../core/userSlice';
+import HomeDrawer from './HomeDrawer';
+
+export const CONDO: Condominium = {
+  id: 7,
+  name: 'Los Aromos',
+  updated_at: 'v1',
+  token: 'tok+en/1=',
+};
+
+type Root = {
+  HomeNavigator: object | undefined;
+  Login: object | undefined;
+  Condominios: undefined;
+};
+const Stack = createNativeStackNavigator<Root>();
+
+function Stub({ name }: { name: string }) {
+  return <Text testID={`screen-${name}`}>{name}</Text>;
+}
+const LoginStub = () => <Stub name="Login" />;
+const CondominiosStub = () => <Stub name="Condominios" />;
+
+export const rootRef = createNavigationContainerRef<Root>();
+
+/** Opens a drawer route as the menu router would. */
+export function openRoute(name: string, params: object) {
+  act(() => rootRef.navigate('HomeNavigator', { screen: name, params }));
+}
+
+/** Lets lazy screens load and pending replies arrive. */
+export async function settle() {
+  for (let i = 0; i < 5; i += 1) await act(async () => undefined);
+}
+
+export async function renderHome(menu: MenuItem[] = []) {
+  const store = createAppStore();
+  store.dispatch(
+    userEvents.SIGN_IN_CONDOMINIO_SUCCESS({
+      tokens: [{ accountId: CONDO.id, token: CONDO.token! }],
+      userids: {},
+    }),
+  );
+  store.dispatch(
+    condominiosEvents.CONDOMINIOS_SUCCESS({ condominios: [{ ...CONDO, token: undefined }] }),
+  );
+  store.dispatch(condominiosEvents.CONDOMINIOS_USE({ use: CONDO }));
+  store.dispatch(
+    condominiosEvents.CONDOMINIOS_MENU_SUCCESS({ menu, menuCache: { [CONDO.id]: menu } }),
+  );
+  const utils = render(
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <NavigationContainer ref={rootRef}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="HomeNavigator" component={HomeDrawer} />
+            <Stack.Screen name="Login" component={LoginStub} />
+            <Stack.Screen name="Condominios" component={CondominiosStub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  await settle();
+  return { store, ...utils };
+}
