@@ -259,7 +259,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0] ?? '/';
     const isApi = /^\/(api|media|demo)(\/|$)/.test(pathOnly);
-    if (staticDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    const lastSegment = pathOnly.slice(pathOnly.lastIndexOf('/') + 1);
+    const isClientRoute = !isApi && !lastSegment.includes('.');
+    if (staticDir && isClientRoute && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client-side routes of the web app all load its index page.
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }

@@ -382,6 +382,8 @@ describe('static web app', () => {
       assert.match(js.headers['content-type'] as string, /javascript/);
       const route = await web.app.inject({ method: 'GET', url: '/home/drawer' });
       assert.match(route.body, /velk web/);
+      const missingAsset = await web.app.inject({ method: 'GET', url: '/missing.js' });
+      assert.equal(missingAsset.statusCode, 404);
       const api = await web.app.inject({ method: 'GET', url: '/api/v2/nope' });
       assert.equal(api.statusCode, 404);
       assert.equal(api.json<Envelope>().success, false);
