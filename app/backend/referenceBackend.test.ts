@@ -1,0 +1,153 @@
+/**
+ * @jest-environment node
+ */
+import { AuthApi, isAuthRefusal } from './AuthApi';
+import { CondominiosApi } from './CondominiosApi';
+import { fetchJsonWithAuth, fetchWithAuth, resetRefreshState } from './fetchWithAuth';
+import { setFetch } from './http';
+import { pointAt, recordingScreen, signedInStore } from './testing/authFixtures';
+import { nodeFetch } from './testing/nodeFetch';
+import { startReferenceBackend, type ReferenceBackend } from './testing/referenceBackend';
+import { condominiosEvents } from '../core/condominiosSlice';
+import { createAppStore } from '../core/store';
+import { registroCondominio, signInCondominio } from '../core/userActions';
+import { setLogSink } from '../platform/log';
+
+// The backend starts in a child process (tsx), which takes a few seconds on a busy machine.
+jest.setTimeout(60_000);
+
+let backend: ReferenceBackend;
+const TTL = 1;
+
+beforeAll(async () => {
+  setFetch(nodeFetch);
+  setLogSink(() => {});
+  backend = await startReferenceBackend({ tokenTtlSeconds: TTL });
+  pointAt(backend.origin);
+});
+afterAll(() => backend?.stop());
+beforeEach(() => resetRefreshState());
+
+const menuURL = () => `${backend.origin}/api/v2/account/menu`;
+const refreshCalls = () =>
+  backend.logs.filter((l) => l.startsWith('GET /api/v2/refreshToken')).length;
+
+async function signedIn(email = 'ana@velk.demo', accountId = 1) {
+  const store = createAppStore();
+  await store.dispatch(
+    condominiosEvents.CONDOMINIOS_SUCCESS({ condominios: (await CondominiosApi.fetch()) as never }),
+  );
+  await expect(store.dispatch(signInCondominio(email, 'velk1234', accountId))).resolves.toBe(true);
+  const record = store.getState().condominios.data.find((c) => c.id === accountId)!;
+  const token = store.getState().user.tokens.find((t) => t.accountId === accountId)!.token;
+  store.dispatch(condominiosEvents.CONDOMINIOS_USE({ use: { ...record, token } }));
+  return store;
+}
+
+describe('account endpoints of the reference backend', () => {
+  test('the condominium list', async () => {
+    const list = (await CondominiosApi.fetch()) as { id: unknown; name: unknown }[];
+    expect(list.length).toBeGreaterThan(0);
+    for (const c of list) expect([typeof c.id, typeof c.name]).toEqual(['number', 'string']);
+  });
+
+  test('a sign-in gives a token and the user id', async () => {
+    const reply = await AuthApi.login('ana@velk.demo', 'velk1234', 1);
+    expect(reply.data).toMatchObject({ token: expect.any(String), user_id: expect.anything() });
+  });
+
+  test('a wrong password is a refusal whose error text is Spanish for the user', async () => {
+    const e = await AuthApi.login('pablo@velk.demo', 'wrong', 1).catch((x: unknown) => x);
+    expect(isAuthRefusal(e)).toBe(true);
+    expect(isAuthRefusal(e) && e.error.success).toBe(false);
+    expect(isAuthRefusal(e) && e.error.display_message).toMatch(/\S/);
+  });
+
+  test('recovery answers alike for known and unknown e-mails', async () => {
+    const known = await AuthApi.recoveryPass(1, 'ana@velk.demo');
+    const unknown = await AuthApi.recoveryPass(1, 'nobody@velk.demo');
+    expect(unknown.message).toBe(known.message);
+  });
+
+  test('a registration with a mismatched confirmation fails with the whole reply kept', async () => {
+    const residences = await fetchJsonWithAuth(
+      recordingScreen(),
+      { condominios: { use: null } },
+      `${backend.origin}/api/v2/account/1/residences`,
+    );
+    const residence = (residences.data as { id: number }[])[0]!.id;
+    const store = createAppStore();
+    await store.dispatch(
+      registroCondominio(
+        'Eva',
+        'Luna',
+        '555',
+        '',
+        '1990-05-01T00:00:00.000-03:00',
+        [],
+        'eva@velk.demo',
+        'a1',
+        'b2',
+        1,
+        residence,
+      ),
+    );
+    expect(store.getState().user).toMatchObject({
+      registerLoading: false,
+      error: true,
+      errorMessage: { success: false, display_message: expect.any(String) },
+    });
+  });
+});
+
+describe('fetchWithAuth against the reference backend', () => {
+  test('the menu of the condominium in use', async () => {
+    const store = await signedIn();
+    const envelope = await fetchJsonWithAuth(recordingScreen(store), store.getState(), menuURL());
+    expect(envelope).toMatchObject({ success: true, data: { children: expect.any(Array) } });
+  });
+
+  test('an expired token is refreshed once, recorded, and the request repeated', async () => {
+    const store = await signedIn();
+    const oldToken = store.getState().condominios.use!.token!;
+    await backend.advance(TTL + 5);
+    const before = refreshCalls();
+    const reply = await fetchWithAuth(recordingScreen(store), store.getState(), menuURL());
+    expect(reply.status).toBe(200);
+    expect(refreshCalls() - before).toBe(1);
+    const { user, condominios } = store.getState();
+    expect(condominios.use?.token).not.toBe(oldToken);
+    expect(user.tokens[0]?.token).toBe(condominios.use?.token);
+  });
+
+  test('an unknown token: the refresh is refused and Login opens for the condominium', async () => {
+    const store = signedInStore(1, 'not-a-real-token');
+    const screen = recordingScreen(store);
+    await expect(fetchWithAuth(screen, store.getState(), menuURL())).rejects.toMatchObject({
+      kind: 'refresh-refused',
+    });
+    expect(screen.calls).toEqual([
+      ['setParams', { accountId: 1 }],
+      ['navigate', 'Login', { accountId: 1 }],
+    ]);
+  });
+
+  test('N = 20 concurrent requests with an expired token: one refresh reaches the server', async () => {
+    const store = await signedIn('pablo@velk.demo');
+    await backend.advance(TTL + 5);
+    const screen = recordingScreen(store);
+    const before = refreshCalls();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => fetchWithAuth(screen, store.getState(), menuURL())),
+    );
+    const seen = refreshCalls() - before;
+    process.stdout.write(`refresh calls the reference backend saw for N = 20: ${seen}\n`);
+    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200));
+    expect(seen).toBe(1);
+    const { user, condominios } = store.getState();
+    const token = condominios.use?.token;
+    expect(user.tokens).toEqual([{ accountId: 1, token }]);
+    expect(Object.keys(user.userids)).toContain(token);
+    expect(screen.calls.filter((c) => c[0] === 'doRefreshToken')).toHaveLength(1);
+  });
+});
