@@ -1,0 +1,107 @@
+import React from 'react';
+import { Pressable, Text } from 'react-native';
+import { Provider } from 'react-redux';
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fetchWithAuth, resetRefreshState, type AuthScreen } from './fetchWithAuth';
+import { setFetch } from './http';
+import { useAuthScreen } from './useAuthScreen';
+import { pointAt, signedInStore } from './testing/authFixtures';
+import { fakeFetch } from './testing/fakeFetch';
+import { rootNavigation } from '../core/rootNavigationRef';
+import type { AppStore } from '../core/store';
+import { setLogSink } from '../platform/log';
+
+const Root = createNativeStackNavigator();
+const Inner = createNativeStackNavigator();
+
+function LoginProbe() {
+  const route = useRoute();
+  return <Text testID="login">{JSON.stringify(route.params)}</Text>;
+}
+
+function Requester({ store }: { store: AppStore }) {
+  const auth = useAuthScreen();
+  const route = useRoute();
+  return (
+    <>
+      <Text testID="params">{JSON.stringify(route.params ?? {})}</Text>
+      <Pressable
+        testID="go"
+        onPress={() =>
+          void fetchWithAuth(auth, store.getState(), 'http://backend.test/api/v2/x').catch(() => {})
+        }
+      />
+    </>
+  );
+}
+
+function App({ store }: { store: AppStore }) {
+  const Deep = () => (
+    <Inner.Navigator>
+      <Inner.Screen name="Deeper">{() => <Requester store={store} />}</Inner.Screen>
+    </Inner.Navigator>
+  );
+  return (
+    <Provider store={store}>
+      <NavigationContainer ref={rootNavigation}>
+        <Root.Navigator initialRouteName="Nested">
+          <Root.Screen name="Login" component={LoginProbe} />
+          <Root.Screen name="Nested" component={Deep} />
+        </Root.Navigator>
+      </NavigationContainer>
+    </Provider>
+  );
+}
+
+beforeAll(() => {
+  pointAt('http://backend.test');
+  setLogSink(() => {});
+});
+beforeEach(() => {
+  resetRefreshState();
+  setFetch(
+    fakeFetch({
+      'GET /api/v2/x': () => ({ status: 401 }),
+      'GET /api/v2/refreshToken': () => ({ status: 401 }),
+    }).fetch,
+  );
+});
+
+test('a refused refresh in a nested navigator opens the root Login with the condominium', async () => {
+  const store = signedInStore(4, 'stale');
+  render(<App store={store} />);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('go'));
+  });
+  expect(await screen.findByTestId('login')).toHaveTextContent('{"accountId":4}');
+  expect(rootNavigation.getCurrentRoute()?.name).toBe('Login');
+  // The requesting screen stays below, its own route told which condominium to sign in to.
+  expect(screen.getByTestId('params', { includeHiddenElements: true })).toHaveTextContent(
+    '{"accountId":4}',
+  );
+});
+
+test('a handle that cannot reach Login falls back to the root navigation', async () => {
+  const store = signedInStore(6, 'stale');
+  render(<App store={store} />);
+  const navigate = jest.fn();
+  const cutOff: AuthScreen = {
+    doRefreshToken: () => {},
+    navigation: {
+      setParams: () => {},
+      navigate,
+      getState: () => ({ routeNames: ['Deeper'] }),
+      getParent: () => undefined,
+    },
+  };
+  await act(async () => {
+    await fetchWithAuth(cutOff, store.getState(), 'http://backend.test/api/v2/x').catch(() => {});
+  });
+  expect(navigate).not.toHaveBeenCalled();
+  expect(rootNavigation.getCurrentRoute()).toMatchObject({
+    name: 'Login',
+    params: { accountId: 6 },
+  });
+});
