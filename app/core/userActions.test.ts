@@ -12,6 +12,7 @@ import {
   registroCondominio,
   setRefreshToken,
   signInCondominio,
+  SIGN_IN_NO_TOKEN,
   SIGN_IN_UNREACHABLE,
 } from './userActions';
 import { userEvents, userReducer, initialUserState, type UserState } from './userSlice';
@@ -125,6 +126,11 @@ describe('signInCondominio', () => {
       'Cuenta bloqueada',
     ],
     ['no reply', () => 'drop' as const, SIGN_IN_UNREACHABLE],
+    [
+      'a success without a token',
+      () => ({ body: { success: true, data: { user_id: 3 } } }),
+      SIGN_IN_NO_TOKEN,
+    ],
     ['an HTML page', () => ({ status: 502, raw: '<html>Bad gateway</html>' }), SIGN_IN_UNREACHABLE],
   ])('%s; loading falls, tokens stay', async (_name, reply, errorMessage) => {
     seed([{ accountId: 1, token: 'a' }], { a: 1 });
