@@ -61,6 +61,7 @@ test('first start, both tabs, a refused and an accepted sign-in, then a reload k
 
   await page.getByTestId('tab-button-MisCondominios').click();
   await expect(page.getByText('No existe ninguna cuenta registrada todavía.')).toBeInViewport();
+  await page.waitForTimeout(600); // the tab change animates; let it end before the picture
   await snap(page, 'account-selection-mine-empty');
   await page.getByTestId('tab-button-Condominios').click();
   await expect(page.getByTestId(`condominio-card-${CONDO}`)).toBeInViewport();
@@ -106,6 +107,7 @@ test('"MIS CONDOMINIOS" lists the signed-in condominium and a tap reuses the sig
   await expect(mine.getByTestId(`condominio-card-${CONDO}`)).toBeInViewport();
   await expect(mine.locator('[data-testid^="condominio-card-"]')).toHaveCount(1);
   await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(600); // the tab change animates; let it end before the picture
   await snap(page, 'account-selection-mine');
 
   const logins: string[] = [];
@@ -137,6 +139,7 @@ test('a full registration reaches the result screen with the backend message', a
   ).toBeVisible();
   await page.getByTestId('registration-password-confirmation').fill('nueva-clave-1');
   await expect(page.getByTestId('registration-dob')).toHaveValue('1985-07-23');
+  await expect(page.getByTestId('registration-dob-text')).toHaveText('1985-07-23');
   await snap(page, 'account-registration-filled');
   await page.screenshot({
     path: 'test-results/screens/account-registration-full.png',

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { formatDay, parseDay, type DateFieldProps } from './datePicker.types';
 
 export { formatDay, parseDay, type DateFieldProps } from './datePicker.types';
@@ -12,18 +12,10 @@ interface InputClick {
   currentTarget: { showPicker?: () => void };
 }
 
-const CLASS_NAME = 'velk-date-field';
-
-// The field carries no icon: the browser's calendar glyph is hidden and a click opens the picker.
-function installStyle() {
-  if (typeof document === 'undefined' || document.getElementById(CLASS_NAME)) return;
-  const style = document.createElement('style');
-  style.id = CLASS_NAME;
-  style.textContent = `input.${CLASS_NAME}::-webkit-calendar-picker-indicator{display:none}`;
-  document.head.appendChild(style);
-}
-
-/** The browser's own date input stands in for the phone's date dialog. */
+/**
+ * The browser's own date input stands in for the phone's date dialog. It lies invisible over our
+ * text, so the field reads "YYYY-MM-DD" whatever the browser's locale, and carries no icon.
+ */
 export function DateField({
   value,
   maximumDate,
@@ -32,37 +24,40 @@ export function DateField({
   textStyle,
   testID,
 }: DateFieldProps) {
-  const flat = StyleSheet.flatten(textStyle) ?? {};
-  installStyle();
   return (
     <View style={[styles.field, style]}>
+      <Text style={[styles.text, textStyle]} testID={testID ? `${testID}-text` : undefined}>
+        {formatDay(value)}
+      </Text>
       {React.createElement('input', {
         type: 'date',
         value: formatDay(value),
         max: formatDay(maximumDate),
         required: true,
-        className: CLASS_NAME,
+        'data-testid': testID,
+        'aria-label': formatDay(value),
         onClick: (event: InputClick) => {
           try {
             event.currentTarget.showPicker?.();
           } catch {
-            // showPicker refuses outside a user gesture; typing the date still works.
+            // showPicker refuses outside a user gesture; the keyboard still edits the date.
           }
         },
-        'data-testid': testID,
         onChange: (event: InputChange) => {
           // Clearing the input in the browser yields ''; the field keeps its day then.
           const day = parseDay(event.target.value);
           if (day) onChange(day);
         },
         style: {
-          border: 'none',
-          background: 'transparent',
-          fontSize: flat.fontSize ?? 16,
-          color: flat.color ?? '#222',
-          fontFamily: 'inherit',
+          position: 'absolute',
+          inset: 0,
           width: '100%',
-          outline: 'none',
+          height: '100%',
+          opacity: 0,
+          border: 'none',
+          margin: 0,
+          padding: 0,
+          cursor: 'pointer',
         },
       })}
     </View>
@@ -71,4 +66,5 @@ export function DateField({
 
 const styles = StyleSheet.create({
   field: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 10 },
+  text: { fontSize: 16, color: '#222' },
 });

@@ -33,6 +33,18 @@ type Handler = (req: SentRequest) => Answer | Promise<Answer>;
 export class FakeBackend {
   readonly requests: SentRequest[] = [];
   private handlers = new Map<string, Handler>();
+  private pending = new Set<() => void>();
+  private static live = new Set<FakeBackend>();
+
+  /** Ends every request still waiting, so no time limit outlives its test. */
+  static disposeAll(): void {
+    for (const backend of FakeBackend.live) {
+      backend.pending.forEach((end) => end());
+      backend.pending.clear();
+    }
+    FakeBackend.live.clear();
+    setFetch(null);
+  }
 
   on(route: string, answer: Answer | Promise<Answer> | Handler): this {
     this.handlers.set(route, typeof answer === 'function' ? answer : () => answer);
@@ -51,6 +63,7 @@ export class FakeBackend {
   }
 
   install(): void {
+    FakeBackend.live.add(this);
     setFetch((url, init) => {
       const path = url.replace(/^.*\/api\/v2/, '');
       const headers = { ...((init.headers ?? {}) as Record<string, string>) };
@@ -74,7 +87,9 @@ export class FakeBackend {
       if (answer === 'hang') {
         // Like a real fetch, it ends only when the caller's time limit aborts it.
         return new Promise<Response>((_resolve, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+          const end = () => reject(new Error('Aborted'));
+          this.pending.add(end);
+          init.signal?.addEventListener('abort', end);
         });
       }
       const text = 'text' in answer ? answer.text : JSON.stringify(answer.body);
@@ -89,6 +104,8 @@ export class FakeBackend {
     }
   }
 }
+
+afterEach(() => FakeBackend.disposeAll());
 
 export const condoA = { id: 1, name: 'Los Aromos', updated_at: '2026-01-05 10:00:00' };
 export const condoB = { id: 2, name: 'vista mar', updated_at: '2026-02-01' };

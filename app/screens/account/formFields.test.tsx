@@ -1,0 +1,88 @@
+import { TextInput } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { FakeBackend, condoA, makeStore, mountApp, openRoute } from './testKit';
+
+jest.mock('../home/HomeNavigator', () => ({
+  HomeNavigator: jest.requireActual('./testKit').FakeHomeNavigator,
+}));
+
+// The test renderer's text input shares one mocked focus(); its `this` names the field focused.
+const focus = TextInput.prototype.focus as unknown as jest.Mock;
+const focusedAfter = (testID: string): string | null => {
+  focus.mockClear();
+  fireEvent(screen.getByTestId(testID), 'submitEditing');
+  const context = focus.mock.contexts[0] as { props: { testID?: string } } | undefined;
+  return context?.props.testID ?? null;
+};
+
+interface Field {
+  keyboard?: string;
+  capitals?: string;
+  masked?: boolean;
+  returnKey: string;
+  next: string | null;
+}
+
+const EMAIL = { keyboard: 'email-address', capitals: 'none' };
+const PLAIN = { capitals: 'none' };
+
+const FORMS: [string, Record<string, unknown>, Record<string, Field>][] = [
+  [
+    'Login',
+    { accountId: 1 },
+    {
+      'login-email': { ...EMAIL, returnKey: 'next', next: 'login-password' },
+      'login-password': { masked: true, returnKey: 'go', next: null },
+    },
+  ],
+  [
+    'Registration',
+    { accountId: 1 },
+    {
+      'registration-first-name': { ...PLAIN, returnKey: 'next', next: 'registration-last-name' },
+      'registration-last-name': { ...PLAIN, returnKey: 'next', next: 'registration-phones' },
+      'registration-phones': { ...PLAIN, returnKey: 'next', next: null },
+      'registration-email': { ...EMAIL, returnKey: 'next', next: 'registration-password' },
+      'registration-password': {
+        masked: true,
+        returnKey: 'next',
+        next: 'registration-password-confirmation',
+      },
+      'registration-password-confirmation': { masked: true, returnKey: 'go', next: null },
+    },
+  ],
+  [
+    'RecoveryPass',
+    { accountId: 1 },
+    { 'recovery-email': { ...EMAIL, returnKey: 'next', next: null } },
+  ],
+];
+
+describe.each(FORMS)('the %s form', (route, params, fields) => {
+  it.each(Object.entries(fields))(
+    '%s: keyboard, masking, return key and focus move',
+    async (id, field) => {
+      const backend = new FakeBackend();
+      backend.on('GET /accounts/index', 'hang');
+      backend.on('GET /account/1/residences', 'hang');
+      backend.install();
+      await mountApp(makeStore({ condominios: { data: [condoA] } }));
+      await openRoute(route, params);
+      const input = screen.getByTestId(id);
+      expect({
+        keyboard: input.props.keyboardType,
+        capitals: input.props.autoCapitalize,
+        autocorrect: input.props.autoCorrect,
+        masked: input.props.secureTextEntry === true,
+        returnKey: input.props.returnKeyType,
+      }).toEqual({
+        keyboard: field.keyboard,
+        capitals: field.capitals,
+        autocorrect: field.capitals === 'none' ? false : undefined,
+        masked: field.masked === true,
+        returnKey: field.returnKey,
+      });
+      expect(focusedAfter(id)).toBe(field.next);
+    },
+  );
+});
