@@ -1,9 +1,14 @@
 import { dialogHost } from '../widgets/dialogQueue';
-import type { AlertButton, ShowAlert } from './alert.types';
+import type { AlertButton, AlertOptions, ShowAlert } from './alert.types';
 
-export type { AlertButton, ShowAlert };
+export type { AlertButton, AlertOptions, ShowAlert };
 
 // React Native's Alert does nothing in a browser: the app's own dialog host shows it instead.
-export const showAlert: ShowAlert = (title, message, buttons) => {
-  dialogHost.show({ title, message: message ?? '', buttons: buttons ?? [{ text: 'OK' }] });
+export const showAlert: ShowAlert = (title, message, buttons, options) => {
+  dialogHost.show({
+    title,
+    message: message ?? '',
+    buttons: buttons ?? [{ text: 'OK' }],
+    cancelable: options?.cancelable ?? false,
+  });
 };

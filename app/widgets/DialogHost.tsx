@@ -8,8 +8,15 @@ export function DialogHost() {
   const dialog = dialogs[0];
   if (!dialog) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => undefined}>
+    <Modal transparent animationType="fade" visible onRequestClose={() => dialogHost.dismiss()}>
       <View style={styles.backdrop}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => dialogHost.dismiss()}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+          testID="dialog-backdrop"
+        />
         <View style={styles.box} accessibilityRole="alert" testID="dialog">
           <Text style={styles.title} testID="dialog-title">
             {dialog.title}

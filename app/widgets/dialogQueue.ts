@@ -4,6 +4,8 @@ export interface Dialog {
   title: string;
   message: string;
   buttons: AlertButton[];
+  /** Closed by a tap beside it or the back key, as its cancel button would. */
+  cancelable?: boolean;
 }
 
 type Listener = (dialogs: readonly Dialog[]) => void;
@@ -23,6 +25,14 @@ function createDialogQueue() {
       dialogs = dialogs.slice(1);
       emit();
       button.onPress?.();
+    },
+    /** A tap beside the dialog or the back key: closes it only when it allows that. */
+    dismiss() {
+      const head = dialogs[0];
+      if (!head?.cancelable) return;
+      dialogs = dialogs.slice(1);
+      emit();
+      head.buttons.find((b) => b.style === 'cancel')?.onPress?.();
     },
     current: () => dialogs,
     subscribe(listener: Listener) {

@@ -121,6 +121,18 @@ describe('password recovery', () => {
     }
   });
 
+  it.each<[string, Answer, boolean]>([
+    ['the failure dialog closes', { body: { success: false } }, true],
+    ['the success dialog stays', { body: { success: true } }, false],
+  ])('a tap beside it: %s', async (_case, answer, closes) => {
+    backend.on('POST /recover', answer);
+    await openRecovery();
+    await send('ana@velk.demo');
+    act(() => dialogHost.dismiss());
+    expect(screen.queryByTestId('dialog') === null).toBe(closes);
+    expect(focusedRoute()?.name).toBe('RecoveryPass');
+  });
+
   it('the back arrow returns to the sign-in', async () => {
     await openRecovery();
     fireEvent.press(screen.getByTestId('header-back'));

@@ -62,9 +62,12 @@ export function RecoveryPassScreen() {
       () => {
         if (!alive.current) return;
         setLoading(false);
-        showAlert('ERROR: Recupero de contraseña', 'Verifique los datos ingresados', [
-          { text: 'OK', style: 'cancel' },
-        ]);
+        showAlert(
+          'ERROR: Recupero de contraseña',
+          'Verifique los datos ingresados',
+          [{ text: 'OK', style: 'cancel' }],
+          { cancelable: true },
+        );
       },
     );
   };
