@@ -11,6 +11,7 @@ export function Pager({ pages, testID }: PagerProps) {
   return (
     <View style={styles.fill} testID={testID}>
       <ScrollView
+        testID={testID ? `${testID}-scroll` : undefined}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

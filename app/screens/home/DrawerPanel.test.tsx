@@ -53,13 +53,19 @@ function mount(items: MenuItem[] = menu) {
   store.dispatch(condominiosEvents.CONDOMINIOS_USE({ use: { ...a, token: 't1' } }));
   store.dispatch(condominiosEvents.CONDOMINIOS_MENU_SUCCESS({ menu: items, menuCache: {} }));
   const navigate = jest.fn();
+  const closeDrawer = jest.fn();
   const ui = (state: unknown) => (
     <Provider store={store}>
-      <DrawerPanel navigation={{ navigate }} state={state} />
+      <DrawerPanel navigation={{ navigate }} state={state} closeDrawer={closeDrawer} />
     </Provider>
   );
   const utils = render(ui({ index: 0 }));
-  return { store, navigate, rerenderWith: (state: unknown) => utils.rerender(ui(state)) };
+  return {
+    store,
+    navigate,
+    closeDrawer,
+    rerenderWith: (state: unknown) => utils.rerender(ui(state)),
+  };
 }
 
 const shown = (label: string) => screen.queryByText(label) !== null;
@@ -124,9 +130,10 @@ describe('drawer panel exits', () => {
     };
   };
 
-  it('"Otros Condominios" opens the selection and keeps the condominium in use', () => {
-    const { store, navigate } = mount();
+  it('"Otros Condominios" closes the drawer, opens the selection and keeps the condominium in use', () => {
+    const { store, navigate, closeDrawer } = mount();
     fireEvent.press(screen.getByTestId('drawer-other-condominiums'));
+    expect(closeDrawer).toHaveBeenCalled();
     expect(navigate).toHaveBeenCalledWith('Condominios');
     expect(store.getState().condominios.use?.id).toBe(1);
     expect(store.getState().user.tokens).toHaveLength(2);

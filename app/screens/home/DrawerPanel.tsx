@@ -17,6 +17,8 @@ export interface DrawerPanelProps {
   navigation: MenuNavigation;
   /** The drawer's navigation state: a new one collapses every group again. */
   state: unknown;
+  /** Closes the drawer, so that it is not still open on coming back from the selection. */
+  closeDrawer: () => void;
 }
 
 function Entry({
@@ -81,7 +83,7 @@ function ItemGlyphs({ entry, accountId }: { entry: TreeEntry; accountId: number 
 }
 
 /** The drawer's own panel: the logo, "Home", the whole menu as a tree, and the way out. */
-export function DrawerPanel({ navigation, state }: DrawerPanelProps) {
+export function DrawerPanel({ navigation, state, closeDrawer }: DrawerPanelProps) {
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
   const menu = useAppSelector((s) => s.condominios.menu);
@@ -165,7 +167,10 @@ export function DrawerPanel({ navigation, state }: DrawerPanelProps) {
       <Entry
         label="Otros Condominios"
         testID="drawer-other-condominiums"
-        onPress={() => navigation.navigate('Condominios')}
+        onPress={() => {
+          closeDrawer();
+          navigation.navigate('Condominios');
+        }}
         glyph={
           <SimpleLineIcons name="logout" size={GLYPH - 4} color="#3f78c3" style={styles.glyph} />
         }

@@ -53,7 +53,13 @@ export default function HomeDrawer() {
     <Drawer.Navigator
       initialRouteName="Home"
       UNSTABLE_router={guardedRouter}
-      drawerContent={(props) => <DrawerPanel navigation={props.navigation} state={props.state} />}
+      drawerContent={(props) => (
+        <DrawerPanel
+          navigation={props.navigation}
+          state={props.state}
+          closeDrawer={() => props.navigation.closeDrawer()}
+        />
+      )}
       screenLayout={({ children }) => <ActiveOnly>{children}</ActiveOnly>}
       screenOptions={{ headerShown: false, drawerStyle: { width }, drawerType: 'front' }}
     >

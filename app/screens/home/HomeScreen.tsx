@@ -134,7 +134,8 @@ export function HomeScreen() {
   return (
     <View style={styles.fill} testID="screen-Home">
       <HeaderBar
-        title={typeof title === 'string' ? title : ''}
+        // The parameter may not have landed yet on the drawer's first route.
+        title={typeof title === 'string' && title !== '' ? title : (name ?? '')}
         left={
           <Pressable
             onPress={() => navigation.dispatch(DrawerActions.openDrawer())}

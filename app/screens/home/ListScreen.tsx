@@ -60,7 +60,9 @@ export default function ListScreen() {
                 <MaterialCommunityIcons name="currency-usd" size={20} color="white" />
               </View>
             ) : null}
-            <Text style={styles.name}>{String(doc.name ?? '')}</Text>
+            <Text style={styles.name} testID={`list-name-${i}`}>
+              {String(doc.name ?? '')}
+            </Text>
           </Pressable>
         ))}
       </ScrollView>

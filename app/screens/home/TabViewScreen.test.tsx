@@ -77,7 +77,7 @@ describe('tab view', () => {
     backend('grants');
     await openTabs();
     const order = screen.getAllByRole('tab').map((t) => t.props.testID);
-    expect(order).toEqual(['tab-image', 'tab-webview', 'tab-bigbuttons']);
+    expect(order).toEqual(['tabbar-image', 'tabbar-webview', 'tabbar-bigbuttons']);
     expect(screen.getAllByText('Evacuación').length).toBeGreaterThan(0);
     expect(screen.queryByText('Otro plano')).toBeNull();
   });
@@ -86,7 +86,7 @@ describe('tab view', () => {
     const seen = backend('grants');
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const store = await openTabs();
-    fireEvent.press(screen.getByTestId('tab-bigbuttons'));
+    fireEvent.press(screen.getByTestId('tabbar-bigbuttons'));
     expect(store.getState().user.tokens).toEqual([{ accountId: CONDO.id, token: 'fresh-token' }]);
     expect(store.getState().condominios.use?.token).toBe('fresh-token');
     expect(seen.filter((r) => r.url === CONTACT_URL).map((r) => r.auth)).toEqual([

@@ -97,7 +97,7 @@ export default function TabViewScreen() {
           key={tabs.map((t) => t.item.url ?? t.key).join('|')}
           navigationState={{
             index,
-            routes: tabs.map((t) => ({ key: t.key, title: t.title, testID: `tab-${t.key}` })),
+            routes: tabs.map((t) => ({ key: t.key, title: t.title, testID: `tabbar-${t.key}` })),
           }}
           onIndexChange={(next) => setBuilt((b) => ({ ...b, index: next }))}
           initialLayout={{ width }}
