@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -10,6 +10,8 @@ export interface BackendOptions {
   port?: number;
   /** Extra settings for the server process (e.g. VELK_TOKEN_TTL_SECONDS). */
   env?: Record<string, string>;
+  /** Start a fresh data folder from the run's seeded copy (default), not by seeding anew. */
+  fromTemplate?: boolean;
 }
 
 export interface Backend {
@@ -84,6 +86,8 @@ function stopChild(child: ChildProcess | null): Promise<void> {
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const ownData = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velk-e2e-'));
+  const seed = process.env.VELK_E2E_SEED;
+  if (ownData && seed && options.fromTemplate !== false) cpSync(seed, dataDir, { recursive: true });
   const env = options.env ?? {};
   let { child, port } = await launch(options.port ?? 0, dataDir, env);
   const backend: Backend = {

@@ -1,4 +1,4 @@
-import { DEMO, expect, snap, test, waitForFirstScreen } from './fixtures';
+import { DEMO, expect, snap, test } from './fixtures';
 
 test('a first start shows the condominium selection once the restore is done', async ({
   page,
@@ -10,7 +10,7 @@ test('a first start shows the condominium selection once the restore is done', a
   await snap(page, 'startup-first');
 });
 
-test('a reload with a saved session in use opens the home route', async ({
+test('a start with a saved session in use opens the home route, nothing of the selection below', async ({
   page,
   backend,
   openApp,
@@ -28,7 +28,8 @@ test('a reload with a saved session in use opens the home route', async ({
   const condo = condos.find((c) => c.id === DEMO.condominium.id);
   expect(condo).toBeDefined();
 
-  await openApp();
+  // Written from a page of the same origin that is not the app, so no running app saves over it.
+  await page.goto(`${backend.url}/api/v2/accounts/index`);
   // What the app itself would have saved after this sign-in: the token lives in the secure entry.
   await page.evaluate(
     ({ condo, token, userId }) => {
@@ -44,9 +45,8 @@ test('a reload with a saved session in use opens the home route', async ({
     },
     { condo: condo!, token: reply.data.token, userId: reply.data.user_id },
   );
-  await page.reload();
-  await waitForFirstScreen(page);
-  await expect(page.getByTestId('screen-HomeNavigator')).toBeVisible();
+  await openApp();
+  await expect(page.getByTestId('screen-Home')).toBeVisible();
   await expect(page.getByTestId('screen-Condominios')).toHaveCount(0);
 });
 
