@@ -11,8 +11,17 @@ import {
 
 const CONDO_NAME = 'Condominio Los Aromos';
 
-/** Addresses the app hands to the phone: window.open is recorded, tel: navigations too. */
-async function recordHandOvers(page: Page) {
+/**
+ * Addresses the app hands to the phone. On web, react-native-web opens "tel:" by setting the
+ * page's location (seen through the browser's navigation requests) and others with window.open.
+ */
+async function recordHandOvers(page: Page): Promise<() => Promise<string[]>> {
+  const navigations: string[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  cdp.on('Page.frameRequestedNavigation', (e: { url: string }) => {
+    if (!/^https?:/.test(e.url)) navigations.push(e.url);
+  });
   await page.addInitScript(() => {
     const w = window as unknown as { __opened: string[] };
     w.__opened = [];
@@ -21,9 +30,11 @@ async function recordHandOvers(page: Page) {
       return null;
     }) as typeof window.open;
   });
+  return async () => [
+    ...navigations,
+    ...(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)),
+  ];
 }
-const handedOver = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
 const card = (page: Page) =>
   page.getByTestId('tab-Condominios').getByTestId(`condominio-card-${DEMO.condominium.id}`);
@@ -38,6 +49,21 @@ async function signIn(page: Page, backend: Backend) {
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('screen-Home')).toBeVisible();
   await expect(page.getByTestId('tile-Bienvenida')).toBeVisible();
+}
+
+/** The token of the condominium in use, as the app keeps it on web. */
+const tokenOf = (page: Page) =>
+  page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('velk.secure.velk.token.1') ?? '{}') as { token?: string })
+        .token ?? '',
+  );
+
+async function contactRecord(page: Page, backend: Backend, slug: string) {
+  const reply = await page.request.get(`${backend.url}/api/v2/content/contacts/${slug}`, {
+    headers: { Authorization: `Bearer ${await tokenOf(page)}` },
+  });
+  return ((await reply.json()) as { data: { phone: string; email: string } }).data;
 }
 
 const header = (page: Page) => page.getByTestId('header-title').last();
@@ -78,7 +104,7 @@ async function expectPdf(page: Page) {
 
 test('every item type opens from the drawer and shows its content', async ({ page, backend }) => {
   test.setTimeout(120_000);
-  await recordHandOvers(page);
+  const handedOver = await recordHandOvers(page);
   await signIn(page, backend);
   await snap(page, 'home');
   await openDrawer(page);
@@ -94,11 +120,16 @@ test('every item type opens from the drawer and shows its content', async ({ pag
   expect((await banner.boundingBox())!.width).toBeLessThanOrEqual(390 - 40);
   await snap(page, 'pageview');
   await page.getByText('Escribir a la administración').click();
+  await page.getByText('Escribir por WhatsApp a portería').click();
   await page.getByText('Enlace no permitido (se ignora)').click();
   await expect(page.getByTestId('screen-PageView')).toBeVisible();
+  // Allowed schemes reach the phone; the javascript: link is dropped.
   await expect
-    .poll(() => handedOver(page))
-    .toEqual(['mailto:administracion@losaromos.velk.demo?subject=Consulta']);
+    .poll(async () => (await handedOver()).sort())
+    .toEqual([
+      'mailto:administracion@losaromos.velk.demo?subject=Consulta',
+      'whatsapp://send?phone=56912345678&text=Hola',
+    ]);
   await backToHome(page);
 
   // list: rows, money badges on some, a row opens its PDF whose back control returns to the list
@@ -143,7 +174,8 @@ test('every item type opens from the drawer and shows its content', async ({ pag
   );
   await snap(page, 'bigbuttons');
   await page.getByTestId('bigbuttons-email').click();
-  await expect.poll(async () => (await handedOver(page)).at(-1)).toMatch(/^mailto:\S+@\S+$/);
+  const porteria = await contactRecord(page, backend, 'porteria');
+  await expect.poll(handedOver).toContain(`mailto:${porteria.email}`);
   await backToHome(page);
 
   // tabs: picture, web page, contact, in that order
@@ -199,6 +231,54 @@ test('every item type opens from the drawer and shows its content', async ({ pag
   // registration: the root route's form
   await fromDrawer(page, 'Registrar residente');
   await expect(page.getByTestId('screen-Registration')).toBeVisible();
+});
+
+// Headless Chromium stops taking pointer input after a page asks for an outside scheme such as
+// "tel:", so each such tap gets a fresh page of the same signed-in session.
+test('"tel:" addresses of links and contact buttons reach the phone', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await signIn(page, backend);
+  const guardias = await contactRecord(page, backend, 'guardias');
+  const porteria = await contactRecord(page, backend, 'porteria');
+  const taps: [string, (p: Page) => Promise<void>, string][] = [
+    [
+      'page view link',
+      async (p) => {
+        await p.getByTestId('tile-Bienvenida').click();
+        await p.getByText('Llamar a la administración').click();
+      },
+      'tel:+56223456789',
+    ],
+    [
+      'big buttons',
+      async (p) => {
+        await p.getByTestId('tile-Portería').click();
+        await p.getByTestId('bigbuttons-phone').click();
+      },
+      `tel:${porteria.phone}`,
+    ],
+    [
+      'tab view contact pane',
+      async (p) => {
+        await p.getByTestId('tile-Seguridad').click();
+        await p.getByTestId('tabbar-bigbuttons').click();
+        await p.getByTestId('contact-phone').click();
+      },
+      `tel:${guardias.phone}`,
+    ],
+  ];
+  for (const [label, tap, address] of taps) {
+    const fresh = await context.newPage();
+    const handedOver = await recordHandOvers(fresh);
+    await fresh.goto(backend.url + '/');
+    await expect(fresh.getByTestId('tile-Bienvenida')).toBeVisible();
+    await tap(fresh);
+    await expect.poll(handedOver, { message: label }).toEqual([address]);
+    await fresh.close();
+  }
 });
 
 test('every main item opens from its tile; a node view opens its children', async ({

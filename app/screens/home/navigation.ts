@@ -16,5 +16,5 @@ export function useHomeNavigation(): HomeNavigation {
  * with, so a list or node view reopened this way shows what it showed before.
  */
 export function openNamedRoute(navigation: HomeNavigation, name: string): void {
-  navigation.dispatch(CommonActions.navigate({ name, merge: true }));
+  navigation.dispatch(CommonActions.navigate(name, undefined, { merge: true }));
 }
