@@ -29,3 +29,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Jest runs without dynamic import(): screens loaded on demand are loaded when first shown.
+jest.mock('./app/screens/home/lazyScreen');

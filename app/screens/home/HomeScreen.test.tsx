@@ -9,7 +9,6 @@ import { getNav, getUseCondominio } from './homeHandles';
 import { MESSAGES } from './Notice';
 import { CONDO, renderHome, settle } from './testHarness';
 
-jest.mock('./lazyScreen');
 jest.mock('../../backend/fetchWithAuth', () => ({
   fetchWithAuth: jest.fn(),
   fetchJsonWithAuth: jest.fn(() => new Promise(() => undefined)),

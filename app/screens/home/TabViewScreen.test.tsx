@@ -7,7 +7,6 @@ import type { MenuItem } from '../../core/types';
 import { setLogSink } from '../../platform/log';
 import { CONDO, openRoute, renderHome, rootRef, settle } from './testHarness';
 
-jest.mock('./lazyScreen');
 jest.mock('../../platform/webview', () => {
   const { Text } = jest.requireActual('react-native');
   return { WebPage: ({ url }: { url: string }) => <Text testID="webview-page">{url}</Text> };

@@ -6,7 +6,6 @@ import { MenuRouter } from './MenuRouter';
 import { MESSAGES } from './Notice';
 import { CONDO, openRoute, renderHome, settle } from './testHarness';
 
-jest.mock('./lazyScreen');
 jest.mock('../../backend/fetchWithAuth', () => ({
   fetchWithAuth: jest.fn(),
   fetchJsonWithAuth: jest.fn(),
