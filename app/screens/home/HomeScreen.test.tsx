@@ -93,3 +93,24 @@ it('hands its navigation and the switching operation over for notifications', as
   await settle();
   expect(screen.getByTestId('screen-PageView')).toBeTruthy();
 });
+
+it('a switch while the menu request runs asks for the new menu once that request has ended', async () => {
+  let answerFirst: (reply: ReturnType<typeof menuReply>) => void = () => undefined;
+  raw.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
+  raw.mockResolvedValue(menuReply([item(2)]));
+  const { store } = await renderHome([item(1)]);
+  const other = { id: 9, name: 'Vista Mar', updated_at: 'v9' };
+  act(() => {
+    store.dispatch(condominiosEvents.CONDOMINIOS_SUCCESS({ condominios: [CONDO, other] }));
+  });
+  await act(async () => getUseCondominio()?.(9));
+  await settle();
+  // No second request while the first runs; the previous tiles stay.
+  expect(raw).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('Item 1')).toBeTruthy();
+  await act(async () => answerFirst(menuReply([item(1)])));
+  await settle();
+  expect(raw).toHaveBeenCalledTimes(2);
+  expect(store.getState().condominios.menu.map((i) => i.display_name)).toEqual(['Item 2']);
+  expect(screen.getByText('Item 2')).toBeTruthy();
+});

@@ -119,14 +119,23 @@ export function HomeScreen() {
   }, [name, title, navigation]);
 
   const previousName = useRef(name);
+  // A switch while a menu request runs starts no second request; the new condominium's menu is
+  // asked for once that one has ended, so its tiles do not stay those of the one before.
+  const menuOwed = useRef(false);
   useEffect(() => {
     const before = previousName.current;
     previousName.current = name;
     if (before === undefined || name === undefined || before === name) return;
-    if (!loading) requestMenu.current();
+    if (loading) menuOwed.current = true;
+    else requestMenu.current();
     // Only a change of the condominium's name starts this.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [name]);
+  useEffect(() => {
+    if (loading || !menuOwed.current) return;
+    menuOwed.current = false;
+    requestMenu.current();
+  }, [loading]);
 
   const pages = tilePages(menu);
   const tileWidth = width / PER_ROW;
