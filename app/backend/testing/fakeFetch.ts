@@ -9,10 +9,10 @@ export interface FakeReply {
   headers?: Record<string, string>;
 }
 
-export type Route = (request: { body: string; headers: Record<string, string> }) =>
-  | FakeReply
-  | Promise<FakeReply>
-  | 'drop';
+export type Route = (request: {
+  body: string;
+  headers: Record<string, string>;
+}) => FakeReply | Promise<FakeReply> | 'drop';
 
 export interface FakeFetch {
   fetch: FetchLike;
