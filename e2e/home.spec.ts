@@ -75,7 +75,10 @@ async function backToHome(page: Page) {
 
 async function openDrawer(page: Page) {
   await page.getByTestId('open-drawer').click();
-  await expect(page.getByTestId('drawer-panel')).toBeInViewport();
+  const panel = page.getByTestId('drawer-panel');
+  await expect(panel).toBeInViewport();
+  // The panel slides in; wait until it rests against the left edge.
+  await expect.poll(async () => Math.round((await panel.boundingBox())?.x ?? -1)).toBe(0);
 }
 
 const entry = (page: Page, label: string) =>
