@@ -1,6 +1,5 @@
 // Expo's runtime set-up (globals, dev tools) that registerRootComponent would otherwise bring.
 import 'expo';
-import 'react-native-gesture-handler';
 import App from './app/App';
 import { loadApp } from './app/core/startup';
 import { registerApp } from './app/core/registerApp';

@@ -31,4 +31,4 @@ jest.mock(
 );
 
 // Jest runs without dynamic import(): screens loaded on demand are loaded when first shown.
-jest.mock('./app/screens/home/lazyScreen');
+jest.mock('./app/widgets/lazyScreen');

@@ -1,8 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { RootNavigationHost } from './core/RootNavigator';
 import { persistor } from './core/startup';
 import { store } from './core/store';
@@ -57,14 +56,14 @@ export default function App({ deps = defaultDeps }: { deps?: RootDeps }) {
   }, [deps, restoring]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <Provider store={store}>
         <SafeAreaProvider>
           {isRehydrated ? <RootNavigationHost /> : null}
           <DialogHost />
         </SafeAreaProvider>
       </Provider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -493,3 +493,5 @@ const styles = StyleSheet.create({
   failed: { marginTop: 12, alignItems: 'center' },
   retry: { marginTop: 12, paddingHorizontal: 24 },
 });
+
+export default RegistrationScreen;

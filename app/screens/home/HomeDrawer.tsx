@@ -4,23 +4,30 @@ import { HeaderBar } from '../../widgets/HeaderBar';
 import { StyleSheet, View } from 'react-native';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { guardedRouter } from '../../core/navigationGuard';
 import type { HomeDrawerParamList } from '../../core/routes';
 import { makePlaceholderScreen } from '../../widgets/PlaceholderScreen';
 import { DrawerPanel } from './DrawerPanel';
 import { HomeScreen } from './HomeScreen';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen } from '../../widgets/lazyScreen';
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 
-const WebViewScreen = lazyScreen(() => import('./WebViewScreen'), 'WebViewScreen');
-const TabViewScreen = lazyScreen(() => import('./TabViewScreen'), 'TabViewScreen');
-const PageViewScreen = lazyScreen(() => import('./PageViewScreen'), 'PageViewScreen');
-const ImageViewScreen = lazyScreen(() => import('./ImageViewScreen'), 'ImageViewScreen');
-const ListScreen = lazyScreen(() => import('./ListScreen'), 'ListScreen');
-const BigButtonsScreen = lazyScreen(() => import('./BigButtonsScreen'), 'BigButtonsScreen');
-const PDFViewScreen = lazyScreen(() => import('./PDFViewScreen'), 'PDFViewScreen');
-const NodeScreen = lazyScreen(() => import('./NodeScreen'), 'NodeScreen');
+const WebViewScreen = lazyScreen(() => import('./WebViewScreen'), 'screens/home/WebViewScreen');
+const TabViewScreen = lazyScreen(() => import('./TabViewScreen'), 'screens/home/TabViewScreen');
+const PageViewScreen = lazyScreen(() => import('./PageViewScreen'), 'screens/home/PageViewScreen');
+const ImageViewScreen = lazyScreen(
+  () => import('./ImageViewScreen'),
+  'screens/home/ImageViewScreen',
+);
+const ListScreen = lazyScreen(() => import('./ListScreen'), 'screens/home/ListScreen');
+const BigButtonsScreen = lazyScreen(
+  () => import('./BigButtonsScreen'),
+  'screens/home/BigButtonsScreen',
+);
+const PDFViewScreen = lazyScreen(() => import('./PDFViewScreen'), 'screens/home/PDFViewScreen');
+const NodeScreen = lazyScreen(() => import('./NodeScreen'), 'screens/home/NodeScreen');
 // The two stacks arrive with their own issue; until then their first screen stands in.
 function withBack(route: string, title: string) {
   const Placeholder = makePlaceholderScreen(route, title, false);
@@ -49,32 +56,36 @@ function ActiveOnly({ children }: { children: React.ReactNode }) {
 /** The navigation of a condominium in use: the home screen and every content screen. */
 export default function HomeDrawer() {
   const [width] = useState(() => Dimensions.get('window').width - 35);
+  // Gestures (drawer swipe, pan and zoom) live only below the drawer, so their libraries load
+  // with it instead of with the first screen.
   return (
-    <Drawer.Navigator
-      initialRouteName="Home"
-      UNSTABLE_router={guardedRouter}
-      drawerContent={(props) => (
-        <DrawerPanel
-          navigation={props.navigation}
-          state={props.state}
-          closeDrawer={() => props.navigation.closeDrawer()}
-        />
-      )}
-      screenLayout={({ children }) => <ActiveOnly>{children}</ActiveOnly>}
-      screenOptions={{ headerShown: false, drawerStyle: { width }, drawerType: 'front' }}
-    >
-      <Drawer.Screen name="Home" component={HomeScreen} />
-      <Drawer.Screen name="WebView" component={WebViewScreen} />
-      <Drawer.Screen name="TabView" component={TabViewScreen} />
-      <Drawer.Screen name="PageView" component={PageViewScreen} />
-      <Drawer.Screen name="ImageView" component={ImageViewScreen} />
-      <Drawer.Screen name="List" component={ListScreen} />
-      <Drawer.Screen name="BigButtons" component={BigButtonsScreen} />
-      <Drawer.Screen name="PDFView" component={PDFViewScreen} />
-      <Drawer.Screen name="Node" component={NodeScreen} />
-      <Drawer.Screen name="Reservation" component={ReservationStack} />
-      <Drawer.Screen name="CreateInvitation" component={InvitationStack} />
-    </Drawer.Navigator>
+    <GestureHandlerRootView style={styles.fill}>
+      <Drawer.Navigator
+        initialRouteName="Home"
+        UNSTABLE_router={guardedRouter}
+        drawerContent={(props) => (
+          <DrawerPanel
+            navigation={props.navigation}
+            state={props.state}
+            closeDrawer={() => props.navigation.closeDrawer()}
+          />
+        )}
+        screenLayout={({ children }) => <ActiveOnly>{children}</ActiveOnly>}
+        screenOptions={{ headerShown: false, drawerStyle: { width }, drawerType: 'front' }}
+      >
+        <Drawer.Screen name="Home" component={HomeScreen} />
+        <Drawer.Screen name="WebView" component={WebViewScreen} />
+        <Drawer.Screen name="TabView" component={TabViewScreen} />
+        <Drawer.Screen name="PageView" component={PageViewScreen} />
+        <Drawer.Screen name="ImageView" component={ImageViewScreen} />
+        <Drawer.Screen name="List" component={ListScreen} />
+        <Drawer.Screen name="BigButtons" component={BigButtonsScreen} />
+        <Drawer.Screen name="PDFView" component={PDFViewScreen} />
+        <Drawer.Screen name="Node" component={NodeScreen} />
+        <Drawer.Screen name="Reservation" component={ReservationStack} />
+        <Drawer.Screen name="CreateInvitation" component={InvitationStack} />
+      </Drawer.Navigator>
+    </GestureHandlerRootView>
   );
 }
 

@@ -6,7 +6,7 @@ export function lazyScreen<P extends object>(
   name: string,
 ): React.ComponentType<P> {
   function Loaded(props: P) {
-    const Screen = jest.requireActual(`../${name}`).default as React.ComponentType<P>;
+    const Screen = jest.requireActual(`../../${name}`).default as React.ComponentType<P>;
     return <Screen {...props} />;
   }
   return Loaded;

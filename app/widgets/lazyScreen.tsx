@@ -1,6 +1,6 @@
 import React, { Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { LoadingIndicator } from '../../widgets/LoadingIndicator';
+import { LoadingIndicator } from './LoadingIndicator';
 
 /**
  * A screen whose code is fetched the first time it is shown, so the heavy libraries behind it
@@ -8,7 +8,7 @@ import { LoadingIndicator } from '../../widgets/LoadingIndicator';
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: React.ComponentType<P> }>,
-  /** The module's file name beside this one (tests load it directly by this name). */
+  /** The module's path below app/, e.g. 'screens/home/PDFViewScreen' (tests load it by this path). */
   name: string,
 ): React.ComponentType<P> {
   const Lazy = React.lazy(load);
