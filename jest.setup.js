@@ -32,3 +32,12 @@ jest.mock(
 
 // Jest runs without dynamic import(): screens loaded on demand are loaded when first shown.
 jest.mock('./app/widgets/lazyScreen');
+
+// Native-only views: a plain view stands in, so screens that hold them can be rendered.
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = (props) =>
+    React.createElement(View, { testID: props.testID ?? 'native-webview' });
+  return { __esModule: true, WebView, default: WebView };
+});

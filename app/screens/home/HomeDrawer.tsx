@@ -9,25 +9,21 @@ import { guardedRouter } from '../../core/navigationGuard';
 import type { HomeDrawerParamList } from '../../core/routes';
 import { makePlaceholderScreen } from '../../widgets/PlaceholderScreen';
 import { DrawerPanel } from './DrawerPanel';
+// Light screens that share the drawer's libraries (gestures, glyph sets) come with it: as chunks of
+// their own they would make the bundler hoist those libraries into the chunk every page loads first.
+import BigButtonsScreen from './BigButtonsScreen';
+import ImageViewScreen from './ImageViewScreen';
+import ListScreen from './ListScreen';
+import NodeScreen from './NodeScreen';
+import TabViewScreen from './TabViewScreen';
 import { HomeScreen } from './HomeScreen';
 import { lazyScreen } from '../../widgets/lazyScreen';
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 
 const WebViewScreen = lazyScreen(() => import('./WebViewScreen'), 'screens/home/WebViewScreen');
-const TabViewScreen = lazyScreen(() => import('./TabViewScreen'), 'screens/home/TabViewScreen');
 const PageViewScreen = lazyScreen(() => import('./PageViewScreen'), 'screens/home/PageViewScreen');
-const ImageViewScreen = lazyScreen(
-  () => import('./ImageViewScreen'),
-  'screens/home/ImageViewScreen',
-);
-const ListScreen = lazyScreen(() => import('./ListScreen'), 'screens/home/ListScreen');
-const BigButtonsScreen = lazyScreen(
-  () => import('./BigButtonsScreen'),
-  'screens/home/BigButtonsScreen',
-);
 const PDFViewScreen = lazyScreen(() => import('./PDFViewScreen'), 'screens/home/PDFViewScreen');
-const NodeScreen = lazyScreen(() => import('./NodeScreen'), 'screens/home/NodeScreen');
 // The two stacks arrive with their own issue; until then their first screen stands in.
 function withBack(route: string, title: string) {
   const Placeholder = makePlaceholderScreen(route, title, false);
