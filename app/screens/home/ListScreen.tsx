@@ -1,10 +1,10 @@
 import React from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ImageBackground, ScrollView, StyleSheet } from 'react-native';
 import { useAuthScreen } from '../../backend/useAuthScreen';
 import { useAppSelector } from '../../core/store';
 import { LoadingSpinner } from '../../widgets/LoadingSpinner';
 import { ContentScreen } from './ContentScreen';
+import { IconRow } from './IconRow';
 import { BACKGROUND, mediaPicture } from './media';
 import { useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';
@@ -42,11 +42,13 @@ export default function ListScreen() {
     body = (
       <ScrollView testID="list-rows">
         {documents.map((doc, i) => (
-          <Pressable
+          <IconRow
             key={i}
-            style={styles.row}
-            accessibilityRole="button"
+            label={String(doc.name ?? '')}
+            icon={doc.icon != null ? 'currency-usd' : null}
             testID={`list-row-${i}`}
+            badgeTestID={`list-money-${i}`}
+            labelTestID={`list-name-${i}`}
             onPress={() =>
               navigation.navigate('PDFView', {
                 url: doc.url,
@@ -54,16 +56,7 @@ export default function ListScreen() {
                 goBack: 'List',
               })
             }
-          >
-            {doc.icon != null ? (
-              <View style={styles.badge} testID={`list-money-${i}`}>
-                <MaterialCommunityIcons name="currency-usd" size={20} color="white" />
-              </View>
-            ) : null}
-            <Text style={styles.name} testID={`list-name-${i}`}>
-              {String(doc.name ?? '')}
-            </Text>
-          </Pressable>
+          />
         ))}
       </ScrollView>
     );
@@ -83,32 +76,4 @@ export default function ListScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: 'rgba(255,255,255,0.35)',
-    marginTop: 8,
-    paddingVertical: 14,
-    paddingHorizontal: 12,
-  },
-  badge: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: 'rgba(20,30,45,0.85)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  name: {
-    flex: 1,
-    fontSize: 16,
-    fontWeight: '600',
-    color: 'white',
-    textShadowColor: 'rgba(0,0,0,0.9)',
-    textShadowOffset: { width: 1, height: 1 },
-    textShadowRadius: 4,
-  },
-});
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,8 +1,8 @@
 import React, { useEffect } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ImageBackground, ScrollView, StyleSheet } from 'react-native';
 import { useAppSelector } from '../../core/store';
 import { ContentScreen } from './ContentScreen';
+import { IconRow } from './IconRow';
 import { BACKGROUND, mediaPicture } from './media';
 import { MenuRouter } from './MenuRouter';
 import { useHomeNavigation } from './navigation';
@@ -32,24 +32,13 @@ export default function NodeScreen() {
         {children.length === 0 ? <Notice text={MESSAGES.emptyNode} light /> : null}
         <ScrollView>
           {children.map((child, i) => (
-            <Pressable
+            <IconRow
               key={i}
-              style={styles.row}
-              accessibilityRole="button"
+              label={child.display_name ?? ''}
+              icon={child.icon}
               testID={`node-row-${i}`}
               onPress={() => MenuRouter.actionMenu(child, navigation, 'Node')}
-            >
-              {child.icon != null ? (
-                <View style={styles.badge}>
-                  <MaterialCommunityIcons
-                    name={child.icon as keyof typeof MaterialCommunityIcons.glyphMap}
-                    size={20}
-                    color="white"
-                  />
-                </View>
-              ) : null}
-              <Text style={styles.name}>{child.display_name ?? ''}</Text>
-            </Pressable>
+            />
           ))}
         </ScrollView>
       </ImageBackground>
@@ -57,32 +46,4 @@ export default function NodeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: 'rgba(255,255,255,0.35)',
-    marginTop: 8,
-    paddingVertical: 14,
-    paddingHorizontal: 12,
-  },
-  badge: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: 'rgba(20,30,45,0.85)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  name: {
-    flex: 1,
-    fontSize: 16,
-    fontWeight: '600',
-    color: 'white',
-    textShadowColor: 'rgba(0,0,0,0.9)',
-    textShadowOffset: { width: 1, height: 1 },
-    textShadowRadius: 4,
-  },
-});
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,60 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
+
+export interface IconRowProps {
+  label: string;
+  /** The glyph in the round badge at the left; no badge when absent. */
+  icon?: string | null;
+  onPress: () => void;
+  testID: string;
+  badgeTestID?: string;
+  labelTestID?: string;
+}
+
+/** One row of the list and node views: a badge with a glyph, and the label over the picture. */
+export function IconRow({ label, icon, onPress, testID, badgeTestID, labelTestID }: IconRowProps) {
+  return (
+    <Pressable style={styles.row} accessibilityRole="button" testID={testID} onPress={onPress}>
+      {icon != null ? (
+        <View style={styles.badge} testID={badgeTestID}>
+          <MaterialCommunityIcons name={icon as Glyph} size={20} color="white" />
+        </View>
+      ) : null}
+      <Text style={styles.name} testID={labelTestID}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(255,255,255,0.35)',
+    marginTop: 8,
+    paddingVertical: 14,
+    paddingHorizontal: 12,
+  },
+  badge: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: 'rgba(20,30,45,0.85)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  name: {
+    flex: 1,
+    fontSize: 16,
+    fontWeight: '600',
+    color: 'white',
+    textShadowColor: 'rgba(0,0,0,0.9)',
+    textShadowOffset: { width: 1, height: 1 },
+    textShadowRadius: 4,
+  },
+});
