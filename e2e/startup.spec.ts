@@ -62,3 +62,21 @@ test("the backend's condominium list is reachable from the page's origin", async
   });
   expect(names.length).toBeGreaterThanOrEqual(3);
 });
+
+test('every start subscribes this browser to the general topic on the development push channel', async ({
+  page,
+  backend,
+  openApp,
+}) => {
+  await openApp();
+  const deviceId = await page.evaluate(() => localStorage.getItem('velk.push.deviceId'));
+  expect(deviceId).toBeTruthy();
+  await expect
+    .poll(async () => {
+      const r = await page.request.get(
+        `${backend.url}/api/v2/dev/push/subscriptions?device_id=${deviceId}`,
+      );
+      return ((await r.json()) as { data: { topics: string[] } }).data.topics;
+    })
+    .toEqual(['velk']);
+});

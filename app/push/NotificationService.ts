@@ -2,12 +2,14 @@ import { log } from '../platform/log';
 import type { PushClient } from './pushClient.types';
 import { createPushClient } from './pushClient';
 
+/** Every installation of the app. */
+export const GENERAL_TOPIC = 'velk';
+
 /**
  * The one notification service of the process. Topic subscriptions and notification handling
  * grow here; the start-up run is called twice per start by the root view.
  */
 export class NotificationServiceImpl {
-  private startupRuns = 0;
   private client: PushClient | null = null;
   // Topic calls run one after another: an unsubscribe overtaken by its own re-subscribe would
   // leave the device unsubscribed on a channel that does not order requests (the web one).
@@ -49,10 +51,36 @@ export class NotificationServiceImpl {
   /** Records notifications that arrive before any screen exists. */
   registerKilledListener(): void {}
 
-  /** The notification start-up run: permission, launching notification, token, listeners, topic. */
+  /**
+   * The notification start-up run: permission, then the device token, then the general topic.
+   * Refused permission or no token is only logged, and that run subscribes nothing.
+   */
   async configureNotifications(): Promise<void> {
-    this.startupRuns += 1;
-    log(`notifications: start-up run ${this.startupRuns}`);
+    const client = this.pushClient();
+    let granted = false;
+    try {
+      granted = await client.requestPermission();
+    } catch (e) {
+      log('notifications: the permission request failed', e);
+      return;
+    }
+    if (!granted) {
+      log('notifications: permission refused');
+      return;
+    }
+    let token: string | null = null;
+    try {
+      token = await client.getToken();
+    } catch (e) {
+      log('notifications: the device token request failed', e);
+      return;
+    }
+    log('FCM TOKEN: ' + (token ?? ''));
+    if (!token) {
+      log('notifications: no device token');
+      return;
+    }
+    this.subscribe(GENERAL_TOPIC);
   }
 }
 

@@ -2,10 +2,9 @@ import { AppConfig } from '../core/AppConfig';
 import type { RootState } from '../core/store';
 import { store } from '../core/store';
 import { log } from '../platform/log';
-import { NotificationService } from './NotificationService';
+import { GENERAL_TOPIC, NotificationService } from './NotificationService';
 
-/** Every installation of the app. */
-export const GENERAL_TOPIC = 'velk';
+export { GENERAL_TOPIC };
 
 /** Subscribed with `topicPrefix`; the sign-out names it without (prefix ''). */
 export const condominiumTopic = (accountId: number, prefix: string = AppConfig.topicPrefix) =>
