@@ -44,9 +44,11 @@ export function DateField({
           }
         },
         onChange: (event: InputChange) => {
-          // Clearing the input in the browser yields ''; the field keeps its day then.
+          // Clearing the input in the browser yields ''; the field keeps its day then. The `max`
+          // attribute only greys days out in the browser's picker: a later day typed with the
+          // keyboard still arrives here, and is refused like a cleared one.
           const day = parseDay(event.target.value);
-          if (day) onChange(day);
+          if (day && formatDay(day) <= formatDay(maximumDate)) onChange(day);
         },
         style: {
           position: 'absolute',
