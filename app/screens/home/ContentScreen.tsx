@@ -11,6 +11,11 @@ interface Props {
   children: React.ReactNode;
 }
 
+/** The first `count` characters of `text`, never half of one (an emoji is one character). */
+export function firstCharacters(text: string, count: number): string {
+  return Array.from(text).slice(0, count).join('');
+}
+
 /** A drawer screen with its own header bar: white title on blue, back control at the left. */
 export function ContentScreen({ route, title, onBack, backLabel, children }: Props) {
   return (

@@ -4,7 +4,7 @@ import { useStore } from 'react-redux';
 import type { RootState } from '../../core/store';
 import { log } from '../../platform/log';
 import { LoadingSpinner } from '../../widgets/LoadingSpinner';
-import { ContentScreen } from './ContentScreen';
+import { ContentScreen, firstCharacters } from './ContentScreen';
 import { MenuRouter } from './MenuRouter';
 import { useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';
@@ -62,7 +62,7 @@ export default function ImageViewScreen() {
       route="ImageView"
       title={title}
       onBack={() => navigation.goBack()}
-      backLabel={title.slice(0, 30)}
+      backLabel={firstCharacters(title, 30)}
     >
       {status === 'loading' ? <LoadingSpinner /> : null}
       {status === 'failed' ? <Notice text={url ? MESSAGES.image : MESSAGES.noAddress} /> : null}

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
 import type { RootState } from '../../core/store';
 import { PdfDocument } from '../../platform/pdf';
-import { ContentScreen } from './ContentScreen';
+import { ContentScreen, firstCharacters } from './ContentScreen';
 import { openNamedRoute, useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';
 import { useContentParams } from './params';
@@ -39,7 +39,12 @@ export default function PDFViewScreen() {
     );
   }
   return (
-    <ContentScreen route="PDFView" title={title} onBack={back} backLabel={title.slice(0, 30)}>
+    <ContentScreen
+      route="PDFView"
+      title={title}
+      onBack={back}
+      backLabel={firstCharacters(title, 30)}
+    >
       {body}
     </ContentScreen>
   );

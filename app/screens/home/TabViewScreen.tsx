@@ -10,7 +10,7 @@ import { HEADER_BLUE } from '../../widgets/HeaderBar';
 import { LoadingIndicator } from '../../widgets/LoadingIndicator';
 import { useBearerPicture } from './bearerImage';
 import { ContactPane } from './ContactPane';
-import { ContentScreen } from './ContentScreen';
+import { ContentScreen, firstCharacters } from './ContentScreen';
 import { useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';
 import { useContentParams } from './params';
@@ -88,7 +88,7 @@ export default function TabViewScreen() {
       route="TabView"
       title={title}
       onBack={() => navigation.goBack()}
-      backLabel={title.slice(0, 30)}
+      backLabel={firstCharacters(title, 30)}
     >
       {tabs.length === 0 ? (
         <View style={styles.fill} testID="tabview-empty" />

@@ -1,6 +1,6 @@
 import React from 'react';
 import { WebPage } from '../../platform/webview';
-import { ContentScreen } from './ContentScreen';
+import { ContentScreen, firstCharacters } from './ContentScreen';
 import { useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';
 import { useContentParams } from './params';
@@ -14,7 +14,7 @@ export default function WebViewScreen() {
       route="WebView"
       title={title}
       onBack={() => navigation.goBack()}
-      backLabel={title.slice(0, 30)}
+      backLabel={firstCharacters(title, 30)}
     >
       {url ? (
         <WebPage key={url} url={url} testID="webview-page" />

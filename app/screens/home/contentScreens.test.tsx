@@ -211,3 +211,29 @@ it('a list row opens its PDF, whose back control returns to the same list', asyn
   // Created anew with its parameters kept: the list is asked for again.
   expect(json.mock.calls.map((c) => c[2])).toEqual(['https://h/expensas', 'https://h/expensas']);
 });
+
+describe('the back control is labelled with the title, cut where the screen says', () => {
+  // Forty characters; the thirtieth is an emoji, which is one character and is never halved.
+  const TITLE = 'Reglamento de uso de piscina 🏊 y quincho';
+  const FIRST_30 = 'Reglamento de uso de piscina 🏊';
+
+  it.each<[string, object, string]>([
+    ['WebView', { url: 'https://h/w', title: TITLE }, FIRST_30],
+    ['ImageView', { url: 'https://h/plano.png', title: TITLE }, FIRST_30],
+    ['PDFView', { url: 'https://h/a.pdf', title: TITLE, goBack: 'Home' }, FIRST_30],
+    ['TabView', { itemMenu: { type: 'tabs', children: [] }, title: TITLE }, FIRST_30],
+    ['PageView', { url: 'https://h/p', title: TITLE }, TITLE],
+    ['List', { url: 'https://h/l', title: TITLE }, TITLE],
+    ['BigButtons', { itemMenu: contact, title: TITLE, goBack: 'Home' }, TITLE],
+    ['Node', { itemMenu: { type: 'node', children: [] }, title: TITLE }, 'home'],
+  ])('%s', async (route, params, label) => {
+    const getImage = jest.spyOn(MenuRouter, 'getImage').mockReturnValue(new Promise(() => {}));
+    json.mockReturnValue(new Promise(() => undefined));
+    await renderHome();
+    openRoute(route, params);
+    await settle();
+    expect(screen.getByTestId(`screen-${route}`)).toBeTruthy();
+    expect(screen.getByTestId('header-back').props.accessibilityLabel).toBe(label);
+    getImage.mockRestore();
+  });
+});
