@@ -22,7 +22,9 @@ const gz = (f) => gzipSync(readFileSync(path.join(jsDir, f))).length;
 const entry = files.filter((f) => html.includes(f));
 const entryBytes = entry.reduce((n, f) => n + gz(f), 0);
 const allBytes = files.reduce((n, f) => n + gz(f), 0);
-console.log(`first-load JS (gzip, the scripts index.html loads): ${(entryBytes / 1024).toFixed(0)} KB in ${entry.length} file(s)`);
+console.log(
+  `first-load JS (gzip, the scripts index.html loads): ${(entryBytes / 1024).toFixed(0)} KB in ${entry.length} file(s)`,
+);
 console.log(`all JS (gzip):   ${(allBytes / 1024).toFixed(0)} KB in ${files.length} file(s)`);
 console.log(`ratio first load / all: ${(entryBytes / allBytes).toFixed(2)}`);
 
