@@ -1,6 +1,6 @@
 import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
 import { userEvents } from '../../core/userSlice';
-import { LIST_FAILED_TEXT, NO_ACCOUNT_TEXT } from './CondominiosScreen';
+import { LIST_EMPTY_TEXT, LIST_FAILED_TEXT, NO_ACCOUNT_TEXT } from './CondominiosScreen';
 import {
   FakeBackend,
   condoA,
@@ -178,16 +178,20 @@ describe('condominium selection', () => {
     expect(cardNames(mine())).toEqual(['Los Aromos']);
   });
 
-  it.each<[string, Answer]>([
-    ['no answer', 'drop'],
-    ['an empty list', { body: { success: true, data: [] } }],
-    ['an answer without a list', { body: { success: false, message: 'mantención' } }],
+  it.each<[string, Answer, string]>([
+    ['no answer', 'drop', LIST_FAILED_TEXT],
+    ['an empty list', { body: { success: true, data: [] } }, LIST_EMPTY_TEXT],
+    [
+      'an answer without a list',
+      { body: { success: false, message: 'mantención' } },
+      LIST_FAILED_TEXT,
+    ],
   ])(
     '%s while nothing is stored: a message and "Reintentar" instead of a spinner',
-    async (_c, answer) => {
+    async (_c, answer, text) => {
       backend.on('GET /accounts/index', answer);
       await openSelection();
-      expect(all().getByText(LIST_FAILED_TEXT)).toBeTruthy();
+      expect(all().getByText(text)).toBeTruthy();
       expect(all().queryByTestId('loading-spinner')).toBeNull();
 
       backend.on('GET /accounts/index', { body: { success: true, data: [condoC] } });

@@ -29,6 +29,8 @@ type RootNav = NativeStackNavigationProp<RootStackParamList>;
 export const NO_ACCOUNT_TEXT = 'No existe ninguna cuenta registrada todavía.';
 export const LIST_FAILED_TEXT =
   'No se pudo obtener la lista de condominios. Revise su conexión e intente nuevamente.';
+/** The backend answered with a list, but an empty one: nothing is wrong with the connection. */
+export const LIST_EMPTY_TEXT = 'Todavía no hay condominios disponibles.';
 
 export const cardImageUrl = (c: Pick<Condominium, 'id' | 'updated_at'>) =>
   `${AppConfig.mediaURL}/${c.id}/images/bg_selection.jpg?${c.updated_at}`;
@@ -111,15 +113,16 @@ function CondominiosTab() {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const { data } = useAppSelector(selectDrawn, sameCount);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<false | 'empty' | 'failed'>(false);
 
   const load = useCallback(() => {
     setFailed(false);
     void Promise.resolve(dispatch(loadCondominios()))
-      .catch(() => undefined)
-      .then(() => {
+      .catch(() => false)
+      .then((replaced) => {
         // Nothing to list after the request ended: say so instead of waiting for ever.
-        if (store.getState().condominios.data.length === 0) setFailed(true);
+        if (store.getState().condominios.data.length === 0)
+          setFailed(replaced === true ? 'empty' : 'failed');
       });
   }, [dispatch, store]);
 
@@ -134,7 +137,7 @@ function CondominiosTab() {
       ) : failed ? (
         <View style={styles.center}>
           <Text style={styles.message} testID="condominios-failed">
-            {LIST_FAILED_TEXT}
+            {failed === 'empty' ? LIST_EMPTY_TEXT : LIST_FAILED_TEXT}
           </Text>
           <Pressable
             accessibilityRole="button"
