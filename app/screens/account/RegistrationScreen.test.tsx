@@ -4,6 +4,7 @@ import {
   INCOMPLETE_TEXT,
   MISMATCH_TEXT,
   NO_SERVER_TEXT,
+  NO_RESIDENCES_TEXT,
   RESIDENCES_FAILED_TEXT,
 } from './RegistrationScreen';
 import {
@@ -281,6 +282,15 @@ describe('the residences', () => {
     expect(
       within(screen.getByTestId('registration-residence-list')).queryAllByRole('button'),
     ).toEqual([]);
+  });
+
+  it('an empty list is known but says there is nothing to choose', async () => {
+    backend.on('GET /account/1/residences', { body: { success: true, data: [] } });
+    await openRegistration();
+    expect(screen.getByTestId('registration-no-residences').props.children).toBe(
+      NO_RESIDENCES_TEXT,
+    );
+    expect(screen.queryByTestId('registration-residences-failed')).toBeNull();
   });
 
   it.each<[string, Answer]>([

@@ -52,6 +52,8 @@ export const MISMATCH_TEXT = 'Las contraseñas no coinciden. Debe ser las misma 
 export const NO_SERVER_TEXT = 'No se pudo conectar con el servidor. Intente nuevamente.';
 export const REFUSED_FALLBACK_TEXT = 'No se pudo completar el registro.';
 export const RESIDENCES_FAILED_TEXT = 'No se pudieron cargar las residencias.';
+export const NO_RESIDENCES_TEXT =
+  'Este condominio no tiene residencias para elegir. Consulte a la administración.';
 
 interface VehicleBox extends Vehicle {
   /** Keeps each box's inputs apart while boxes come and go; never sent. */
@@ -401,6 +403,12 @@ export function RegistrationScreen() {
             selectedValue={labelOf(pickerResidence, residence)}
             onSelectValue={(o) => setResidence(o.value)}
           />
+          {!loading && !residencesFailed && pickerResidence.length === 0 ? (
+            // An empty list is a valid answer, but without a word the form could never be sent.
+            <Text style={form.notice} testID="registration-no-residences">
+              {NO_RESIDENCES_TEXT}
+            </Text>
+          ) : null}
 
           <Text style={form.label}>Email: *</Text>
           <TextInput
