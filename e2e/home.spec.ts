@@ -397,6 +397,13 @@ test('a refused refresh opens the sign-in over the screen', async ({ page }) => 
       'src',
       /\/media\/1\/images\/app_logo\.png/,
     );
+    // Signing in again returns to the home drawer below; no second drawer is stacked.
+    await page.getByTestId('login-email').fill(DEMO.email);
+    await page.getByTestId('login-password').fill(DEMO.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('screen-Home')).toBeVisible();
+    await expect(page.getByTestId('screen-Login')).toHaveCount(0);
+    await expect(page.getByTestId('screen-HomeNavigator')).toHaveCount(1);
   } finally {
     await backend.dispose();
   }
