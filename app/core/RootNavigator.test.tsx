@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createAppStore } from './store';
 import { condominiosEvents } from './condominiosSlice';
-import { RootNavigationHost, rootBuilds, rootNavigation } from './RootNavigator';
+import { RootNavigationHost, rootNavigation } from './RootNavigator';
 
 const a = { id: 1, name: 'Los Aromos', updated_at: 'x' };
 const b = { id: 2, name: 'Vista Mar', updated_at: 'y' };
@@ -26,7 +26,6 @@ describe('root navigation', () => {
   it('is rebuilt, history discarded, only when a condominium comes into use or goes out of use', async () => {
     const store = mount();
     await act(async () => undefined);
-    const builds = rootBuilds.count;
     act(() => rootNavigation.navigate('Login', { accountId: 1 }));
     expect(routeNames()).toEqual(['Condominios', 'Login']);
 
@@ -35,7 +34,6 @@ describe('root navigation', () => {
     });
     expect(routeNames()).toEqual(['HomeNavigator']);
     expect(screen.getByTestId('screen-HomeNavigator')).toBeTruthy();
-    expect(rootBuilds.count).toBe(builds + 1);
 
     // Another condominium while one is in use keeps the navigation and its history.
     act(() => rootNavigation.navigate('Condominios'));
@@ -43,13 +41,11 @@ describe('root navigation', () => {
       store.dispatch(condominiosEvents.CONDOMINIOS_USE({ use: b }));
     });
     expect(routeNames()).toEqual(['HomeNavigator', 'Condominios']);
-    expect(rootBuilds.count).toBe(builds + 1);
 
     act(() => {
       store.dispatch(condominiosEvents.LOGOUT());
     });
     expect(routeNames()).toEqual(['Condominios']);
-    expect(rootBuilds.count).toBe(builds + 2);
   });
 
   it('pushes a second sign-in screen over the first: the root stack has no guard', async () => {

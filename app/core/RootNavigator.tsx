@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
@@ -39,24 +39,19 @@ export function RootNavigator({ inUse }: { inUse: boolean }) {
 export const rootNavigation: NavigationContainerRefWithCurrent<RootStackParamList> =
   rootNavigationRef;
 
-/** How many times the root navigation has been built; tests watch the rebuild rule through it. */
-export const rootBuilds = { count: 0 };
-
 /**
  * Holds the root navigation. It keeps one derived value, whether a condominium is in use, and
  * builds the whole navigation anew (history discarded) only when that value flips.
  */
 export function RootNavigationHost() {
   const inUse = useAppSelector((s) => s.condominios.use !== null);
-  const generation = useRef({ inUse, key: 0 });
-  if (generation.current.inUse !== inUse)
-    generation.current = { inUse, key: generation.current.key + 1 };
-  const key = generation.current.key;
-  useEffect(() => {
-    rootBuilds.count += 1;
-  }, [key]);
+  // A new key on every flip remounts the container: a fresh navigation with no history.
   return (
-    <NavigationContainer key={key} ref={rootNavigation} navigationInChildEnabled>
+    <NavigationContainer
+      key={inUse ? 'in-use' : 'none'}
+      ref={rootNavigation}
+      navigationInChildEnabled
+    >
       <RootNavigator inUse={inUse} />
     </NavigationContainer>
   );
