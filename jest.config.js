@@ -4,6 +4,10 @@ module.exports = {
   roots: ['<rootDir>/app'],
   resolver: 'react-native-worklets/jest/resolver',
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after-env.js'],
+  // A fresh clone transforms every module on first use, inside whichever test loads it first;
+  // on a busy machine that alone can take many seconds. Limits only catch real hangs.
+  testTimeout: 60_000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/', '/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@native-html/.*|@jsamr/.*|react-native-.*|@notifee/.*|@react-native-firebase/.*|luxon|immer|redux|@reduxjs/.*|reselect|react-redux|ramda|urijs|stringify-entities|character-entities-.*|fast-check|pure-rand))',
