@@ -2,7 +2,7 @@ import { createAppStore } from './store';
 import { condominiosEvents } from './condominiosSlice';
 import { userEvents } from './userSlice';
 import { initialCondominiosState } from './condominiosSlice';
-import { initialUserState } from './userSlice';
+import { initialUserState, type UserState } from './userSlice';
 import { createPersistor, deserialize, serialize, STORE_KEY, tokenKey } from './persistence';
 import { createMemoryStore } from '../platform/storage';
 import type { RestoredState } from './restore';
@@ -82,6 +82,19 @@ describe('saved store', () => {
       registerStatus: true,
     });
     expect(restored?.condominios.loading).toBe(false);
+  });
+
+  it.each<[string, UserState['errorMessage']]>([
+    ['the text of a failed sign-in', 'Clave incorrecta'],
+    [
+      'the whole reply of a failed registration',
+      { success: false, display_message: 'El correo ya está registrado', message: 'duplicate' },
+    ],
+  ])('restores errorMessage as saved when it holds %s', async (_label, errorMessage) => {
+    const state = signedIn();
+    state.user = { ...state.user, error: true, errorMessage };
+    const { restored } = await roundTrip(state);
+    expect(restored?.user.errorMessage).toEqual(errorMessage);
   });
 
   it.each<[string, string | null]>([

@@ -1,6 +1,6 @@
 import { initialCondominiosState, type CondominiosState } from './condominiosSlice';
 import { restoreState, type RestoredState } from './restore';
-import type { Condominium, TokenEntry } from './types';
+import type { Condominium, Envelope, TokenEntry } from './types';
 import { initialUserState, type UserState } from './userSlice';
 import type { KeyValueStore } from '../platform/storage';
 import type { SecureStore } from '../platform/secureStore.types';
@@ -119,6 +119,10 @@ export async function deserialize(
   }
   const user = mergeFields(initialUserState, saved.user);
   const condominios = mergeFields(initialCondominiosState, saved.condominios);
+  // After a failed registration errorMessage holds the backend's whole reply, not a text.
+  if (isRecord(saved.user) && isRecord(saved.user.errorMessage)) {
+    user.errorMessage = saved.user.errorMessage as Envelope;
+  }
 
   // A request cannot outlive the process that made it.
   user.loading = false;
