@@ -221,4 +221,27 @@ describe('persistor', () => {
     await persistor.flush();
     expect(JSON.parse(secure.entries.get(tokenKey(7))!).token).toBe('tok-new');
   });
+
+  it('retries a failed write at the next flush even when nothing else changed', async () => {
+    const { kv, secure, store, persistor } = setup(signedIn());
+    await persistor.restore();
+    persistor.start();
+    jest.spyOn(secure, 'setItem').mockRejectedValueOnce(new Error('keystore busy'));
+    store.dispatch(
+      userEvents.REFRESH_TOKEN({
+        tokens: [
+          { accountId: 7, token: 'tok-new' },
+          { accountId: 9, token: 'tok-nine' },
+        ],
+      }),
+    );
+    await persistor.flush();
+    // The app goes to the background with no further change: the refreshed token must land.
+    await persistor.flush();
+    const restored = await deserialize(kv.entries.get(STORE_KEY)!, (k) => secure.getItem(k));
+    expect(restored?.user.tokens).toEqual([
+      { accountId: 7, token: 'tok-new' },
+      { accountId: 9, token: 'tok-nine' },
+    ]);
+  });
 });

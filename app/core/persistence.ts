@@ -211,9 +211,11 @@ export function createPersistor(store: PersistableStore, options: PersistorOptio
         try {
           await writeOnce();
         } catch (e) {
-          log('persistence: saving the store failed; will retry on the next change', e);
+          log('persistence: saving the store failed; will retry on the next change or flush', e);
           // Forget what we believe is written so the next attempt writes every secret again.
           writtenSecrets = new Map([...writtenSecrets.keys()].map((id) => [id, '']));
+          // Still pending: a flush before the process goes (background, page close) tries again.
+          dirty = true;
           break;
         }
       }
