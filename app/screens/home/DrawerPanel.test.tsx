@@ -1,6 +1,7 @@
 import React from 'react';
 import { Provider } from 'react-redux';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DrawerActions } from '@react-navigation/native';
 import { condominiosEvents } from '../../core/condominiosSlice';
 import { createAppStore } from '../../core/store';
 import type { MenuItem } from '../../core/types';
@@ -9,8 +10,14 @@ import { showAlert } from '../../platform/alert';
 import type { AlertButton } from '../../platform/alert.types';
 import { setLogSink } from '../../platform/log';
 import { DrawerPanel } from './DrawerPanel';
+import { renderHome, rootRef } from './testHarness';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+// The home screen's menu and the page's text find no backend; the cached menu stays.
+jest.mock('../../backend/fetchWithAuth', () => ({
+  fetchWithAuth: jest.fn(() => Promise.reject(new Error('offline'))),
+  fetchJsonWithAuth: jest.fn(() => new Promise(() => undefined)),
+}));
 
 const leaf = (type: string, name: string): MenuItem => ({
   type,
@@ -117,6 +124,60 @@ describe('drawer panel tree', () => {
     mount([]);
     const labels = screen.getAllByRole('button').map((b) => b.props.testID);
     expect(labels).toEqual(['drawer-home', 'drawer-other-condominiums', 'drawer-logout']);
+  });
+});
+
+describe('drawer panel closes the drawer when an entry opens a route', () => {
+  // The drawer closes by itself only when the active route changes.
+  it.each<[string, MenuItem[], string, boolean]>([
+    ['"Home"', [], 'Home', true],
+    ['a content item', menu, 'Reglamento', true],
+    ['a root route item', [leaf('registration', 'Registro')], 'Registro', true],
+    ['a group', menu, 'Documentos', false],
+    ['an item of an unknown type', [leaf('calendar', 'Agenda')], 'Agenda', false],
+  ])('%s', (_label, items, label, closes) => {
+    const { closeDrawer, navigate } = mount(items);
+    tap(label);
+    expect(closeDrawer).toHaveBeenCalledTimes(closes ? 1 : 0);
+    expect(navigate).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+
+  it('through the real drawer: "Home" on the home screen, and a second page while a page is on display, shut the drawer', async () => {
+    await renderHome([leaf('pageview', 'Uno'), leaf('pageview', 'Dos')]);
+    const drawerOpen = () => {
+      const drawer = rootRef.getRootState()?.routes[0]?.state as
+        { history?: unknown[] } | undefined;
+      return (drawer?.history ?? []).some((h) => (h as { type?: string }).type === 'drawer');
+    };
+    const hidden = { includeHiddenElements: true };
+    // Opens the drawer and lets its slide end, as a resident would before tapping.
+    const open = () => {
+      act(() => rootRef.dispatch(DrawerActions.openDrawer()));
+      act(() => jest.advanceTimersByTime(5000));
+      expect(drawerOpen()).toBe(true);
+    };
+    const shut = () => {
+      act(() => jest.advanceTimersByTime(5000));
+      return !drawerOpen();
+    };
+
+    jest.useFakeTimers();
+    try {
+      open();
+      fireEvent.press(screen.getByTestId('drawer-home', hidden));
+      expect(shut()).toBe(true);
+      expect(screen.getByTestId('screen-Home')).toBeTruthy();
+
+      open();
+      fireEvent.press(screen.getByText('Uno', hidden));
+      expect(shut()).toBe(true);
+      open();
+      fireEvent.press(screen.getByText('Dos', hidden));
+      expect(shut()).toBe(true);
+      expect(screen.getByTestId('header-title').props.children).toBe('Dos');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

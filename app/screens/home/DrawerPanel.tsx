@@ -8,7 +8,7 @@ import { useAppDispatch, useAppSelector } from '../../core/store';
 import { showAlert } from '../../platform/alert';
 import { toggle, visibleEntries, type ExpandedFlags, type TreeEntry } from './drawerTree';
 import { LOGO, mediaPicture } from './media';
-import { MenuRouter, type MenuNavigation } from './MenuRouter';
+import { MenuRouter, routeForItem, type MenuNavigation } from './MenuRouter';
 
 const GLYPH = 24;
 const INDENT = 22;
@@ -17,7 +17,10 @@ export interface DrawerPanelProps {
   navigation: MenuNavigation;
   /** The drawer's navigation state: a new one collapses every group again. */
   state: unknown;
-  /** Closes the drawer, so that it is not still open on coming back from the selection. */
+  /**
+   * Closes the drawer. The drawer closes by itself only when the active route changes, so an
+   * entry whose route is already on display (or a root route) would leave it open over the screen.
+   */
   closeDrawer: () => void;
 }
 
@@ -132,7 +135,10 @@ export function DrawerPanel({ navigation, state, closeDrawer }: DrawerPanelProps
       <Entry
         label="Home"
         testID="drawer-home"
-        onPress={() => navigation.navigate('Home')}
+        onPress={() => {
+          navigation.navigate('Home');
+          closeDrawer();
+        }}
         glyph={
           <MaterialCommunityIcons name="home" size={GLYPH} color="#3f78c3" style={styles.glyph} />
         }
@@ -148,7 +154,9 @@ export function DrawerPanel({ navigation, state, closeDrawer }: DrawerPanelProps
             if (entry.group) {
               setFlags((f) => ({ ...f, flags: toggle(f.flags, entry.key) }));
             } else {
+              // An item that opens nothing leaves the drawer as it is.
               MenuRouter.actionMenu(entry.item, navigation);
+              if (routeForItem(entry.item) !== null) closeDrawer();
             }
           }}
           glyph={<ItemGlyphs entry={entry} accountId={accountId} />}
