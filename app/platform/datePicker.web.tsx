@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatDay, parseDay, type DateFieldProps } from './datePicker.types';
 
@@ -24,6 +24,10 @@ export function DateField({
   textStyle,
   testID,
 }: DateFieldProps) {
+  // What the keyboard has typed so far while it is no acceptable day yet: a year is typed digit
+  // by digit ("0001", "0019", "0198", "1985"), and putting the last day back after each digit
+  // would start the year anew every time, so no year could ever be typed.
+  const [draft, setDraft] = useState<string | null>(null);
   return (
     <View style={[styles.field, style]}>
       <Text style={[styles.text, textStyle]} testID={testID ? `${testID}-text` : undefined}>
@@ -31,7 +35,7 @@ export function DateField({
       </Text>
       {React.createElement('input', {
         type: 'date',
-        value: formatDay(value),
+        value: draft ?? formatDay(value),
         max: formatDay(maximumDate),
         required: true,
         'data-testid': testID,
@@ -48,8 +52,15 @@ export function DateField({
           // attribute only greys days out in the browser's picker: a later day typed with the
           // keyboard still arrives here, and is refused like a cleared one.
           const day = parseDay(event.target.value);
-          if (day && formatDay(day) <= formatDay(maximumDate)) onChange(day);
+          if (day && formatDay(day) <= formatDay(maximumDate)) {
+            setDraft(null);
+            onChange(day);
+          } else {
+            setDraft(event.target.value);
+          }
         },
+        // Leaving the field drops an unfinished entry: it shows the day that was kept.
+        onBlur: () => setDraft(null),
         style: {
           position: 'absolute',
           inset: 0,
