@@ -200,6 +200,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...opts.settings };
   const log = opts.log ?? ((line: string) => console.log(`${new Date().toISOString()} ${line}`));
   const now = opts.now ?? (() => Date.now());
+  const logRequest = (request: FastifyRequest, reply: FastifyReply) =>
+    log(
+      `${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    );
   const db = await openDatabase({ dataDir: opts.dataDir, reset: opts.reset, settings });
   const tokens = new TokenStore(db, settings, now);
   const limiter = new LoginLimiter(settings, now);
@@ -211,6 +215,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // A stop must not wait for clients that leave responses unread (keep-alive lasts 72 s).
     forceCloseConnections: true,
     bodyLimit: 256 * 1024,
+    // The router's own refusals (bad percent-encoding, an overlong path value) in the envelope too.
+    frameworkErrors: (error, request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      refuse(
+        reply,
+        tooLong ? 414 : 400,
+        tooLong ? 'A value in the address is too long' : 'The address is not validly encoded',
+        'La dirección solicitada no es válida.',
+      );
+      // No route hooks run for these, so the request line is written here.
+      logRequest(request, reply);
+    },
     ajv: {
       // Types are checked as sent: a number is never accepted for a text or the other way round.
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
@@ -221,11 +237,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   app.decorateRequest('session', undefined);
 
-  app.addHook('onResponse', async (request, reply) => {
-    log(
-      `${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-    );
-  });
+  app.addHook('onResponse', async (request, reply) => logRequest(request, reply));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {

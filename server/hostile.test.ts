@@ -302,6 +302,32 @@ const PATH_CASES: PathCase[] = [
   { url: '/api/v2/account/menu/..%2f..%2f', status: 404 },
 ];
 
+describe('addresses the router cannot read are refused in the envelope', () => {
+  const cases: [string, number][] = [
+    ['/api/v2/content/pages/%E0%A4%A', 400],
+    ['/media/1/images/%zz.png', 400],
+    ['/api/v2/account/%/residences', 400],
+    ['/demo/web/%C3', 400],
+    [`/api/v2/content/pages/${'a'.repeat(150)}`, 414],
+    [`/api/v2/account/${'1'.repeat(150)}/residences`, 414],
+  ];
+  for (const [url, status] of cases) {
+    it(`GET ${url.slice(0, 60)} → ${status}`, async () => {
+      const res = await s.app.inject({ method: 'GET', url, headers: bearer(token) });
+      assertRefusal(res.statusCode, res.headers['content-type'], res.body, status);
+    });
+  }
+
+  it('logs them like any request, without the token of the query', async () => {
+    const secret = 'Q'.repeat(43);
+    await s.app.inject({ method: 'GET', url: `/api/v2/content/pages/%E0%A4%A?token=${secret}` });
+    const line = s.logs.find((l) => l.startsWith('GET /api/v2/content/pages/%E0%A4%A?'));
+    assert.ok(line, s.logs.slice(-3).join('\n'));
+    assert.match(line, / 400 /);
+    assert.ok(!s.logs.join('\n').includes(secret));
+  });
+});
+
 describe('paths and queries are checked before anything is looked up', () => {
   for (const c of PATH_CASES) {
     it(`GET ${c.url.slice(0, 90)} → ${c.status}`, async () => {
