@@ -1,11 +1,14 @@
 // HTTP routes of the reference backend.
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import Fastify, {
+  type ConnectionError,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -94,6 +97,48 @@ export function loggablePath(url: string): string {
     })
     .join('&');
   return `${url.slice(0, q)}?${query}`;
+}
+
+/**
+ * Answers requests that are not even HTTP (a broken request line, a bad Content-Length, headers
+ * over the size limit) in the envelope. Only the error code is logged: the raw packet may carry
+ * an Authorization header.
+ */
+function refuseMalformedHttp(
+  error: ConnectionError,
+  socket: Socket,
+  log: (line: string) => void,
+): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : 400;
+  const message =
+    status === 431
+      ? 'Request headers are too large'
+      : status === 408
+        ? 'The request took too long to arrive'
+        : 'The request is not valid HTTP';
+  const body = JSON.stringify({
+    success: false,
+    message,
+    display_message: 'La solicitud no es válida.',
+  } satisfies Envelope);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
+  log(`malformed request refused with ${status} (${error.code || 'no code'})`);
 }
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -215,6 +260,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // A stop must not wait for clients that leave responses unread (keep-alive lasts 72 s).
     forceCloseConnections: true,
     bodyLimit: 256 * 1024,
+    clientErrorHandler: (error, socket) => refuseMalformedHttp(error, socket, log),
     // The router's own refusals (bad percent-encoding, an overlong path value) in the envelope too.
     frameworkErrors: (error, request, reply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';

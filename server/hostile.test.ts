@@ -1,11 +1,12 @@
 // What a hostile or broken client can send, route by route: every answer is a refusal in the
 // envelope with a clear message, never a 500, and no credential reaches the log.
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import type { InjectOptions } from 'fastify';
 
-import { bearer, signIn, startTestApp, type TestServer } from './testing';
+import { bearer, listen, signIn, startTestApp, type TestServer } from './testing';
 
 interface Envelope {
   success: boolean;
@@ -18,10 +19,12 @@ const ADMIN_KEY = 'velk-demo-admin';
 const JSON_TYPE = { 'content-type': 'application/json' };
 
 let s: TestServer;
+let port: number;
 let token: string;
 
 before(async () => {
   s = await startTestApp();
+  port = Number(new URL(await listen(s.app)).port);
   token = await signIn(s.app);
 });
 after(() => s.close());
@@ -339,6 +342,74 @@ describe('paths and queries are checked before anything is looked up', () => {
       assertRefusal(res.statusCode, res.headers['content-type'], res.body, c.status);
     });
   }
+});
+
+// ---- Requests that are not HTTP ---------------------------------------------------------------
+
+/** Writes raw bytes to the server and reads the answer until it closes the connection. */
+function rawExchange(
+  request: Buffer | string,
+): Promise<{ status: number; head: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.end(request));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const split = text.indexOf('\r\n\r\n');
+      const head = split < 0 ? text : text.slice(0, split);
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0),
+        head,
+        body: split < 0 ? '' : text.slice(split + 4),
+      });
+    });
+  });
+}
+
+describe('requests that are not valid HTTP get the envelope too', () => {
+  const cases: [string, Buffer | string, number][] = [
+    ['a line that is no request', 'HELLO\r\n\r\n', 400],
+    ['a raw non-ASCII path', Buffer.from('GET /ñandú HTTP/1.1\r\nHost: x\r\n\r\n', 'utf8'), 400],
+    [
+      'a Content-Length that is no number',
+      'POST /api/v2/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n{}',
+      400,
+    ],
+    [
+      'both Content-Length and chunked',
+      'POST /api/v2/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n' +
+        'Transfer-Encoding: chunked\r\n\r\n{}',
+      400,
+    ],
+    [
+      'headers over the size limit',
+      `GET /api/v2/account/menu HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ];
+  for (const [name, request, status] of cases) {
+    it(`${name} → ${status}`, async () => {
+      const res = await rawExchange(request);
+      const type = /^content-type: (.*)$/im.exec(res.head)?.[1];
+      assertRefusal(res.status, type, res.body, status);
+      assert.equal(
+        Number(/^content-length: (\d+)$/im.exec(res.head)?.[1]),
+        Buffer.byteLength(res.body),
+      );
+    });
+  }
+
+  it('a refused request leaves its Authorization header out of the log', async () => {
+    const secret = 'S'.repeat(43);
+    await rawExchange(
+      `GET /api/v2/account/menu HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${secret}\r\n` +
+        `X-Pad: ${'a'.repeat(20_000)}\r\n\r\n`,
+    );
+    assert.ok(s.logs.some((l) => l.includes('431')));
+    assert.ok(!s.logs.join('\n').includes(secret));
+  });
 });
 
 // ---- Credentials ----------------------------------------------------------------------------
