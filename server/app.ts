@@ -331,6 +331,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     );
   });
 
+  // The CORS plugin refuses an OPTIONS request without preflight headers in plain text.
+  app.addHook('onRequest', async (request, reply) => {
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      return refuse(
+        reply,
+        400,
+        'OPTIONS needs the Origin and Access-Control-Request-Method headers',
+        'La solicitud no es válida.',
+      );
+    }
+  });
+
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

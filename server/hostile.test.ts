@@ -344,6 +344,30 @@ describe('paths and queries are checked before anything is looked up', () => {
   }
 });
 
+describe('OPTIONS requests', () => {
+  const cases: [string, Record<string, string>, number][] = [
+    ['without any preflight header', {}, 400],
+    ['with an origin but no method', { origin: 'http://localhost:8081' }, 400],
+    ['with a method but no origin', { 'access-control-request-method': 'POST' }, 400],
+  ];
+  for (const [name, headers, status] of cases) {
+    it(`${name} → ${status} in the envelope`, async () => {
+      const res = await s.app.inject({ method: 'OPTIONS', url: '/api/v2/login', headers });
+      assertRefusal(res.statusCode, res.headers['content-type'], res.body, status);
+    });
+  }
+
+  it('a real preflight is still answered for any origin', async () => {
+    const res = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v2/login',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(res.statusCode, 204);
+    assert.equal(res.headers['access-control-allow-origin'], '*');
+  });
+});
+
 // ---- Requests that are not HTTP ---------------------------------------------------------------
 
 /** Writes raw bytes to the server and reads the answer until it closes the connection. */
