@@ -145,7 +145,10 @@ const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?
 
 /** Origin the client reached us on, so that addresses we hand out work on any host and port. */
 function originOf(request: FastifyRequest): { origin: string; host: string } {
-  const host = HOST_PATTERN.test(request.host) ? request.host : `127.0.0.1:${request.port ?? 80}`;
+  // Without a usable Host header, the port this connection reached is the one that works.
+  const host = HOST_PATTERN.test(request.host)
+    ? request.host
+    : `127.0.0.1:${request.socket.localPort ?? 80}`;
   return { origin: `${request.protocol}://${host}`, host };
 }
 

@@ -436,6 +436,24 @@ describe('requests that are not valid HTTP get the envelope too', () => {
   });
 });
 
+describe('addresses handed out without a usable Host header', () => {
+  const hostCases: [string, string][] = [
+    ['no Host header (HTTP/1.0)', 'HTTP/1.0\r\n'],
+    ['a Host header that is no host name', 'HTTP/1.1\r\nHost: velk.local/evil"<x>:9999\r\n'],
+  ];
+  for (const [name, start] of hostCases) {
+    it(`with ${name}, menu addresses point at the port the request reached`, async () => {
+      const res = await rawExchange(
+        `GET /api/v2/account/menu ${start}Authorization: Bearer ${token}\r\n` +
+          'Connection: close\r\n\r\n',
+      );
+      assert.equal(res.status, 200, res.body);
+      const menu = JSON.parse(res.body) as { data: { children: { url: string }[] } };
+      assert.ok(menu.data.children[0]?.url.startsWith(`http://127.0.0.1:${port}/`), res.body);
+    });
+  }
+});
+
 // ---- Credentials ----------------------------------------------------------------------------
 
 describe('development administration needs its key', () => {
