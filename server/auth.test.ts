@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { LoginLimiter } from './auth';
+import { DEFAULT_SETTINGS } from './config';
 import { bearer, listen, signIn, startTestApp, type TestServer } from './testing';
 
 interface Envelope<T = unknown> {
@@ -256,5 +258,26 @@ describe('authorized routes', () => {
     });
     assert.ok(preflight.status < 300);
     assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /authorization/i);
+  });
+});
+
+describe('sign-in failure limiter', () => {
+  it('forgets addresses whose failures left the window, keeps those still inside it', () => {
+    let now = 1_000_000;
+    const limiter = new LoginLimiter(
+      { ...DEFAULT_SETTINGS, loginMaxFailures: 3, loginFailureWindowSeconds: 60 },
+      () => now,
+    );
+    for (let i = 0; i < 200; i++) limiter.fail(`intruso${i}@velk.demo`);
+    assert.equal(limiter.tracked, 200);
+    now += 61_000;
+    limiter.fail('otro@velk.demo');
+    assert.equal(limiter.tracked, 1, 'stale addresses dropped');
+    now += 50_000;
+    for (let i = 0; i < 3; i++) limiter.fail('bruno@velk.demo');
+    now += 11_000;
+    limiter.fail('tercero@velk.demo');
+    assert.equal(limiter.blocked('BRUNO@velk.demo'), true, 'recent failures survive the sweep');
+    assert.equal(limiter.tracked, 2);
   });
 });

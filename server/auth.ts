@@ -200,6 +200,7 @@ export class TokenStore {
 /** Counts failed sign-ins per e-mail address within a sliding window. */
 export class LoginLimiter {
   private readonly failures = new Map<string, number[]>();
+  private lastSweep = 0;
 
   constructor(
     private readonly settings: Settings,
@@ -221,6 +222,24 @@ export class LoginLimiter {
   fail(email: string): void {
     const key = email.toLowerCase();
     this.failures.set(key, [...this.recent(key), this.now()]);
+    this.sweep();
+  }
+
+  /** How many e-mail addresses have failures on record. */
+  get tracked(): number {
+    return this.failures.size;
+  }
+
+  // Addresses that are never tried again would otherwise stay in memory for good, so a client
+  // failing with ever new addresses could grow the map without bound. Once per window is enough.
+  private sweep(): void {
+    const windowMs = this.settings.loginFailureWindowSeconds * 1000;
+    const now = this.now();
+    if (now - this.lastSweep < windowMs) return;
+    this.lastSweep = now;
+    for (const [key, times] of this.failures) {
+      if (times.every((t) => t <= now - windowMs)) this.failures.delete(key);
+    }
   }
 
   succeed(email: string): void {
