@@ -80,10 +80,13 @@ const SENSITIVE_QUERY = new Set(['token', 'access_token', 'password', 'key', 'ad
 export function loggablePath(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
+  // A client that appends "?token=" to an address that already has a query (or separates with
+  // ";") still gets its token blanked, although the query parser reads it as part of a value.
   const query = url
     .slice(q + 1)
-    .split('&')
-    .map((pair) => {
+    .split(/([&?;])/)
+    .map((pair, i) => {
+      if (i % 2 === 1) return pair;
       const eq = pair.indexOf('=');
       const rawKey = eq < 0 ? pair : pair.slice(0, eq);
       let key = rawKey;
@@ -95,7 +98,7 @@ export function loggablePath(url: string): string {
       }
       return SENSITIVE_QUERY.has(key.toLowerCase()) && eq >= 0 ? `${rawKey}=[redacted]` : pair;
     })
-    .join('&');
+    .join('');
   return `${url.slice(0, q)}?${query}`;
 }
 

@@ -362,6 +362,11 @@ describe('request log', () => {
     ['/media/1/images/a.png?2025-03-10T09:00:00Z', '/media/1/images/a.png?2025-03-10T09:00:00Z'],
     ['/x?to%6Ben=abc', '/x?to%6Ben=[redacted]'],
     ['/x?%zz=abc', '/x?%zz=[redacted]'],
+    ['/api/v2/pictures/a.jpg?v=1?token=abc', '/api/v2/pictures/a.jpg?v=1?token=[redacted]'],
+    ['/x??token=abc', '/x??token=[redacted]'],
+    ['/x?a=1;password=abc&b=2', '/x?a=1;password=[redacted]&b=2'],
+    ['/x?token', '/x?token'],
+    ['/x?a=b=c&key=k=v', '/x?a=b=c&key=[redacted]'],
     ['/plain', '/plain'],
   ];
   for (const [input, expected] of table) {

@@ -583,6 +583,7 @@ describe('the request log', () => {
     const requests: InjectOptions[] = [
       { method: 'GET', url: `/api/v2/pictures/plano-general.jpg?token=${fresh}` },
       { method: 'GET', url: `/api/v2/pictures/plano-general.jpg?v=1&token=${fresh}` },
+      { method: 'GET', url: `/api/v2/pictures/plano-general.jpg?v=1?token=${fresh}` },
       { method: 'GET', url: `/api/v2/pictures/nope.jpg?TOKEN=${fresh}` },
       { method: 'GET', url: `/api/v2/account/menu?access_token=${fresh}` },
       { method: 'GET', url: `/api/v2/account/menu?password=${secretPassword}` },
