@@ -1,7 +1,12 @@
 /** Unit and screen tests of the app (the backend has its own runner). */
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/app'],
+  roots: ['<rootDir>/app', '<rootDir>/contract'],
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/app/$1',
+    '^@contract$': '<rootDir>/contract/index.ts',
+    '^@contract/(.*)$': '<rootDir>/contract/$1',
+  },
   resolver: 'react-native-worklets/jest/resolver',
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.after-env.js'],

@@ -1,10 +1,10 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import App, { type RootDeps } from './App';
-import { store } from './core/store';
-import { restoreState } from './core/restore';
-import { initialUserState } from './core/userSlice';
-import { initialCondominiosState } from './core/condominiosSlice';
+import { store } from './core/state/store';
+import { restoreState } from './core/state/restore';
+import { initialUserState } from './core/state/userSlice';
+import { initialCondominiosState } from './core/state/condominiosSlice';
 import { rootNavigation } from './core/RootNavigator';
 
 const condo = { id: 3, name: 'Las Lilas', updated_at: '2026-03-03' };

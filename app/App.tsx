@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
 import { RootNavigationHost } from './core/RootNavigator';
 import { persistor } from './core/startup';
-import { store } from './core/store';
+import { store } from './core/state/store';
 import { NotificationService } from './push/NotificationService';
 import { splash } from './platform/splash';
 import { log } from './platform/log';

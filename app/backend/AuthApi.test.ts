@@ -5,10 +5,10 @@ import type { ServerResponse } from 'node:http';
 import { AuthApi, isAuthRefusal } from './AuthApi';
 import { CondominiosApi } from './CondominiosApi';
 import { setFetch } from './http';
-import { pointAt } from './testing/authFixtures';
-import { appHeaders, json, startFaultServer, type FaultServer } from './testing/faultServer';
-import { nodeFetch } from './testing/nodeFetch';
-import { setLogSink } from '../platform/log';
+import { pointAt } from '@/testing/authFixtures';
+import { appHeaders, json, startFaultServer, type FaultServer } from '@/testing/faultServer';
+import { nodeFetch } from '@/testing/nodeFetch';
+import { setLogSink } from '@/platform/log';
 
 let server: FaultServer;
 const logLines: string[] = [];

@@ -1,5 +1,5 @@
-import { AppConfig } from '../core/AppConfig';
-import type { Envelope } from '../core/types';
+import { AppConfig } from '@/core/config';
+import type { Envelope } from '@/core/types';
 import { httpRequest, jsonHeaders, readEnvelope } from './http';
 
 /** A negative reply of the backend: the whole parsed reply, for the error text rule. */

@@ -1,4 +1,4 @@
-import { AppConfig } from '../core/AppConfig';
+import { AppConfig } from '@/core/config';
 import { httpRequest, readEnvelope } from './http';
 
 export const CondominiosApi = {

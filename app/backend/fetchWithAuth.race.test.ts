@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { fetchWithAuth, resetRefreshState } from './fetchWithAuth';
 import { setFetch, type FetchLike } from './http';
-import { pointAt, recordingScreen, signedInStore } from './testing/authFixtures';
-import { setLogSink } from '../platform/log';
+import { pointAt, recordingScreen, signedInStore } from '@/testing/authFixtures';
+import { setLogSink } from '@/platform/log';
 
 beforeAll(() => {
   pointAt('http://backend.test');

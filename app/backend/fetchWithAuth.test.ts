@@ -4,16 +4,16 @@
 import type { ServerResponse } from 'node:http';
 import { AuthError, fetchJsonWithAuth, fetchWithAuth, resetRefreshState } from './fetchWithAuth';
 import { HttpError, setFetch, type FetchLike } from './http';
-import { pointAt, recordingScreen, signedInStore } from './testing/authFixtures';
+import { pointAt, recordingScreen, signedInStore } from '@/testing/authFixtures';
 import {
   appHeaders,
   json,
   startFaultServer,
   type FaultServer,
   type Received,
-} from './testing/faultServer';
-import { nodeFetch } from './testing/nodeFetch';
-import { setLogSink } from '../platform/log';
+} from '@/testing/faultServer';
+import { nodeFetch } from '@/testing/nodeFetch';
+import { setLogSink } from '@/platform/log';
 
 let server: FaultServer;
 const logLines: string[] = [];

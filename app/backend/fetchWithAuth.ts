@@ -1,7 +1,7 @@
-import { AppConfig } from '../core/AppConfig';
-import { rootNavigation } from '../core/rootNavigationRef';
-import type { Condominium, Envelope } from '../core/types';
-import { log } from '../platform/log';
+import { AppConfig } from '@/core/config';
+import { rootNavigation } from '@/core/navigation/rootNavigationRef';
+import type { Condominium, Envelope } from '@/core/types';
+import { log } from '@/platform/log';
 import { httpRequest, jsonHeaders, readEnvelope, type HttpReply } from './http';
 
 /** The parts of a screen's navigation handle that the authorized request uses. */

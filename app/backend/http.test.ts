@@ -2,9 +2,9 @@
  * @jest-environment node
  */
 import { errorText, httpRequest, HttpError, parseJson, readEnvelope, setFetch } from './http';
-import { json, startFaultServer, type FaultServer } from './testing/faultServer';
-import { nodeFetch } from './testing/nodeFetch';
-import { setLogSink } from '../platform/log';
+import { json, startFaultServer, type FaultServer } from '@/testing/faultServer';
+import { nodeFetch } from '@/testing/nodeFetch';
+import { setLogSink } from '@/platform/log';
 
 let server: FaultServer;
 const logLines: string[] = [];

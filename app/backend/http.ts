@@ -1,5 +1,5 @@
-import { log } from '../platform/log';
-import type { Envelope } from '../core/types';
+import { log } from '@/platform/log';
+import type { Envelope } from '@/core/types';
 
 /** Why a request produced no usable reply. */
 export type HttpErrorKind = 'timeout' | 'network' | 'not-json';

@@ -5,13 +5,13 @@ import { AuthApi, isAuthRefusal } from './AuthApi';
 import { CondominiosApi } from './CondominiosApi';
 import { fetchJsonWithAuth, fetchWithAuth, resetRefreshState } from './fetchWithAuth';
 import { setFetch } from './http';
-import { pointAt, recordingScreen, signedInStore } from './testing/authFixtures';
-import { nodeFetch } from './testing/nodeFetch';
-import { startReferenceBackend, type ReferenceBackend } from './testing/referenceBackend';
-import { condominiosEvents } from '../core/condominiosSlice';
-import { createAppStore } from '../core/store';
-import { registroCondominio, signInCondominio } from '../core/userActions';
-import { setLogSink } from '../platform/log';
+import { pointAt, recordingScreen, signedInStore } from '@/testing/authFixtures';
+import { nodeFetch } from '@/testing/nodeFetch';
+import { startReferenceBackend, type ReferenceBackend } from '@/testing/referenceBackend';
+import { condominiosEvents } from '@/core/state/condominiosSlice';
+import { createAppStore } from '@/core/state/store';
+import { registroCondominio, signInCondominio } from '@/core/state/userActions';
+import { setLogSink } from '@/platform/log';
 
 // The backend starts in a child process (tsx), which takes a few seconds on a busy machine.
 jest.setTimeout(60_000);

@@ -2,8 +2,8 @@ import React from 'react';
 import { Provider } from 'react-redux';
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { createAppStore } from './store';
-import { condominiosEvents } from './condominiosSlice';
+import { createAppStore } from './state/store';
+import { condominiosEvents } from './state/condominiosSlice';
 import { RootNavigationHost, rootNavigation } from './RootNavigator';
 
 const a = { id: 1, name: 'Los Aromos', updated_at: 'x' };

@@ -10,11 +10,11 @@ import {
   RecoveryPassScreen,
   RegistrationScreen,
   RegistrationSuccessScreen,
-} from '../screens/account';
-import { HomeNavigator } from '../screens/home/HomeNavigator';
-import { rootNavigation as rootNavigationRef } from './rootNavigationRef';
-import type { RootStackParamList } from './routes';
-import { useAppSelector } from './store';
+} from '@/screens/account';
+import { HomeNavigator } from '@/screens/home/HomeNavigator';
+import { rootNavigation as rootNavigationRef } from './navigation/rootNavigationRef';
+import type { RootStackParamList } from './navigation/routes';
+import { useAppSelector } from './state/store';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,9 +1,9 @@
 import { AppState, Platform } from 'react-native';
-import { NotificationService } from '../push/NotificationService';
-import { keyValueStore } from '../platform/storage';
-import { secureStore } from '../platform/secureStore';
-import { createPersistor } from './persistence';
-import { store } from './store';
+import { NotificationService } from '@/push/NotificationService';
+import { keyValueStore } from '@/platform/storage';
+import { secureStore } from '@/platform/secureStore';
+import { createPersistor } from './state/persistence';
+import { store } from './state/store';
 
 /** The process's persistor; the root view restores through it once. */
 export const persistor = createPersistor(store, { kv: keyValueStore, secure: secureStore });

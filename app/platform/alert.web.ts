@@ -1,4 +1,4 @@
-import { dialogHost } from '../widgets/dialogQueue';
+import { dialogHost } from './alertQueue';
 import type { AlertButton, AlertOptions, ShowAlert } from './alert.types';
 
 export type { AlertButton, AlertOptions, ShowAlert };

@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { LoadingIndicator } from '../widgets/LoadingIndicator';
+import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import { useBearerBlob } from './bearerBlob.web';
 import { PDF_TIMEOUT_MS, type PdfDocumentProps } from './pdf.types';
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
-import { LoadingIndicator } from '../widgets/LoadingIndicator';
+import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import { allowInPlace, type WebPageProps } from './webview.types';
 
 export type { WebPageProps } from './webview.types';

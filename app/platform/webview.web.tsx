@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { LoadingIndicator } from '../widgets/LoadingIndicator';
+import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import type { WebPageProps } from './webview.types';
 
 export type { WebPageProps } from './webview.types';

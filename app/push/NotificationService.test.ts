@@ -1,6 +1,6 @@
 import { FakePushClient } from './fakePushClient';
 import { GENERAL_TOPIC, NotificationServiceImpl } from './NotificationService';
-import { setLogSink } from '../platform/log';
+import { setLogSink } from '@/platform/log';
 
 function service(configure: (client: FakePushClient) => void = () => undefined) {
   const client = new FakePushClient();

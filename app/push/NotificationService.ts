@@ -1,4 +1,4 @@
-import { log } from '../platform/log';
+import { log } from '@/platform/log';
 import type { PushClient } from './pushClient.types';
 import { createPushClient } from './pushClient';
 

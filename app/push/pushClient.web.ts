@@ -1,6 +1,6 @@
-import { AppConfig } from '../core/AppConfig';
-import { httpRequest, jsonHeaders, readEnvelope } from '../backend/http';
-import { log } from '../platform/log';
+import { AppConfig } from '@/core/config';
+import { httpRequest, jsonHeaders, readEnvelope } from '@/backend/http';
+import { log } from '@/platform/log';
 import type { PushClient, PushMessage } from './pushClient.types';
 
 const DEVICE_KEY = 'velk.push.deviceId';

@@ -1,7 +1,7 @@
-import { AppConfig } from '../core/AppConfig';
-import type { RootState } from '../core/store';
-import { store } from '../core/store';
-import { log } from '../platform/log';
+import { AppConfig } from '@/core/config';
+import type { RootState } from '@/core/state/store';
+import { store } from '@/core/state/store';
+import { log } from '@/platform/log';
 import { GENERAL_TOPIC, NotificationService } from './NotificationService';
 
 export { GENERAL_TOPIC };

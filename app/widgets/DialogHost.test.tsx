@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DialogHost } from './DialogHost';
-import { dialogHost } from './dialogQueue';
+import { dialogHost } from '@/platform/alertQueue';
 
 describe('dialog host', () => {
   beforeEach(() => {

@@ -1,6 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { dialogHost } from './dialogQueue';
+import { dialogHost } from '@/platform/alertQueue';
 
 /** Shows queued alerts one at a time, above everything else. */
 export function DialogHost() {

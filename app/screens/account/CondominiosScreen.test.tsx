@@ -1,5 +1,5 @@
 import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
-import { userEvents } from '../../core/userSlice';
+import { userEvents } from '@/core/state/userSlice';
 import { LIST_EMPTY_TEXT, LIST_FAILED_TEXT, NO_ACCOUNT_TEXT } from './CondominiosScreen';
 import {
   FakeBackend,
@@ -17,7 +17,7 @@ import {
   type Seed,
 } from './testKit';
 
-jest.mock('../home/HomeNavigator', () => ({
+jest.mock('@/screens/home/HomeNavigator', () => ({
   HomeNavigator: jest.requireActual('./testKit').FakeHomeNavigator,
 }));
 

@@ -13,13 +13,13 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppConfig } from '../../core/AppConfig';
-import { loadCondominios, switchCondominio } from '../../core/condominiosActions';
-import type { RootStackParamList } from '../../core/routes';
-import { useAppDispatch, useAppSelector, type RootState } from '../../core/store';
-import type { Condominium, TokenEntry } from '../../core/types';
-import { HEADER_BLUE } from '../../widgets/HeaderBar';
-import { LoadingSpinner } from '../../widgets/LoadingSpinner';
+import { AppConfig } from '@/core/config';
+import { loadCondominios, switchCondominio } from '@/core/state/condominiosActions';
+import type { RootStackParamList } from '@/core/navigation/routes';
+import { useAppDispatch, useAppSelector, type RootState } from '@/core/state/store';
+import type { Condominium, TokenEntry } from '@/core/types';
+import { HEADER_BLUE } from '@/widgets/HeaderBar';
+import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import { form } from './formStyles';
 
 type SelectionTabs = { Condominios: undefined; MisCondominios: undefined };

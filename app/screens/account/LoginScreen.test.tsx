@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DEFAULT_TIMEOUT_MS } from '../../backend/http';
-import { NotificationService } from '../../push/NotificationService';
-import { SIGN_IN_NO_TOKEN, SIGN_IN_UNREACHABLE } from '../../core/userActions';
+import { DEFAULT_TIMEOUT_MS } from '@/backend/http';
+import { NotificationService } from '@/push/NotificationService';
+import { SIGN_IN_NO_TOKEN, SIGN_IN_UNREACHABLE } from '@/core/state/userActions';
 import {
   FakeBackend,
   condoA,
@@ -14,7 +14,7 @@ import {
   settle,
 } from './testKit';
 
-jest.mock('../home/HomeNavigator', () => ({
+jest.mock('@/screens/home/HomeNavigator', () => ({
   HomeNavigator: jest.requireActual('./testKit').FakeHomeNavigator,
 }));
 

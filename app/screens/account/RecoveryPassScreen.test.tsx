@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { dialogHost } from '../../widgets/dialogQueue';
+import { dialogHost } from '@/platform/alertQueue';
 import {
   FakeBackend,
   condoA,
@@ -11,12 +11,12 @@ import {
   type Answer,
 } from './testKit';
 
-jest.mock('../home/HomeNavigator', () => ({
+jest.mock('@/screens/home/HomeNavigator', () => ({
   HomeNavigator: jest.requireActual('./testKit').FakeHomeNavigator,
 }));
 
 // The dialogs go through the app's own dialog host, as on the web build.
-jest.mock('../../platform/alert', () => jest.requireActual('../../platform/alert.web'));
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));
 
 let backend: FakeBackend;
 

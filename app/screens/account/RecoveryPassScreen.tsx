@@ -10,11 +10,11 @@ import {
 } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { AuthApi } from '../../backend/AuthApi';
-import type { RootStackParamList } from '../../core/routes';
-import { showAlert } from '../../platform/alert';
-import { HeaderBar } from '../../widgets/HeaderBar';
-import { LoadingSpinner } from '../../widgets/LoadingSpinner';
+import { AuthApi } from '@/backend/AuthApi';
+import type { RootStackParamList } from '@/core/navigation/routes';
+import { showAlert } from '@/platform/alert';
+import { HeaderBar } from '@/widgets/HeaderBar';
+import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import { form } from './formStyles';
 import { numberParam } from './params';
 

@@ -19,7 +19,7 @@ import {
   type Answer,
 } from './testKit';
 
-jest.mock('../home/HomeNavigator', () => ({
+jest.mock('@/screens/home/HomeNavigator', () => ({
   HomeNavigator: jest.requireActual('./testKit').FakeHomeNavigator,
 }));
 

@@ -2,9 +2,9 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../core/routes';
-import { useAppSelector } from '../../core/store';
-import { HeaderBar } from '../../widgets/HeaderBar';
+import type { RootStackParamList } from '@/core/navigation/routes';
+import { useAppSelector } from '@/core/state/store';
+import { HeaderBar } from '@/widgets/HeaderBar';
 
 /** The backend's word on an accepted registration; the back arrow leads to the selection. */
 export function RegistrationSuccessScreen() {

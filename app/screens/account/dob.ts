@@ -1,5 +1,5 @@
 import { DateTime } from 'luxon';
-import { parseDay } from '../../platform/datePicker';
+import { parseDay } from '@/platform/datePicker';
 
 const ISO_WITH_OFFSET = "yyyy-MM-dd'T'HH:mm:ssZZ";
 

@@ -2,7 +2,7 @@ import { TextInput } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { FakeBackend, condoA, makeStore, mountApp, openRoute } from './testKit';
 
-jest.mock('../home/HomeNavigator', () => ({
+jest.mock('@/screens/home/HomeNavigator', () => ({
   HomeNavigator: jest.requireActual('./testKit').FakeHomeNavigator,
 }));
 

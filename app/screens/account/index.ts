@@ -1,4 +1,4 @@
-import { lazyScreen } from '../../widgets/lazyScreen';
+import { lazyScreen } from '@/widgets/lazyScreen';
 
 // The root stack's account screens. The registration form (dates, pickers) loads when opened.
 export const RegistrationScreen = lazyScreen(

@@ -7,14 +7,14 @@ import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useRoute } from '@react-navigation/native';
-import { setFetch } from '../../backend/http';
-import { restoreState } from '../../core/restore';
-import { RootNavigationHost } from '../../core/RootNavigator';
-import { rootNavigation } from '../../core/rootNavigationRef';
-import { createAppStore, type AppStore } from '../../core/store';
-import { initialCondominiosState, type CondominiosState } from '../../core/condominiosSlice';
-import { initialUserState, type UserState } from '../../core/userSlice';
-import { DialogHost } from '../../widgets/DialogHost';
+import { setFetch } from '@/backend/http';
+import { restoreState } from '@/core/state/restore';
+import { RootNavigationHost } from '@/core/RootNavigator';
+import { rootNavigation } from '@/core/navigation/rootNavigationRef';
+import { createAppStore, type AppStore } from '@/core/state/store';
+import { initialCondominiosState, type CondominiosState } from '@/core/state/condominiosSlice';
+import { initialUserState, type UserState } from '@/core/state/userSlice';
+import { DialogHost } from '@/widgets/DialogHost';
 
 export interface SentRequest {
   method: string;

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAuthScreen } from '../../backend/useAuthScreen';
-import { useAppSelector } from '../../core/store';
-import { LoadingIndicator } from '../../widgets/LoadingIndicator';
+import { useAuthScreen } from '@/core/state/useAuthScreen';
+import { useAppSelector } from '@/core/state/store';
+import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import { call, contactOf, write } from './contact';
 import { ContentScreen } from './ContentScreen';
 import { BACKGROUND, mediaPicture } from './media';

@@ -1,9 +1,9 @@
 import React from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
-import type { AuthScreen } from '../../backend/fetchWithAuth';
-import { useAppSelector } from '../../core/store';
-import type { MenuItem } from '../../core/types';
-import { LoadingIndicator } from '../../widgets/LoadingIndicator';
+import type { AuthScreen } from '@/backend/fetchWithAuth';
+import { useAppSelector } from '@/core/state/store';
+import type { MenuItem } from '@/core/types';
+import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import { call, contactOf, write } from './contact';
 import { BACKGROUND, mediaPicture } from './media';
 import { MESSAGES, Notice } from './Notice';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HeaderBar } from '../../widgets/HeaderBar';
+import { HeaderBar } from '@/widgets/HeaderBar';
 
 interface Props {
   route: string;

@@ -2,19 +2,19 @@ import React from 'react';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DrawerActions } from '@react-navigation/native';
-import { condominiosEvents } from '../../core/condominiosSlice';
-import { createAppStore } from '../../core/store';
-import type { MenuItem } from '../../core/types';
-import { userEvents } from '../../core/userSlice';
-import { showAlert } from '../../platform/alert';
-import type { AlertButton } from '../../platform/alert.types';
-import { setLogSink } from '../../platform/log';
+import { condominiosEvents } from '@/core/state/condominiosSlice';
+import { createAppStore } from '@/core/state/store';
+import type { MenuItem } from '@/core/types';
+import { userEvents } from '@/core/state/userSlice';
+import { showAlert } from '@/platform/alert';
+import type { AlertButton } from '@/platform/alert.types';
+import { setLogSink } from '@/platform/log';
 import { DrawerPanel } from './DrawerPanel';
 import { renderHome, rootRef } from './testHarness';
 
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 // The home screen's menu and the page's text find no backend; the cached menu stays.
-jest.mock('../../backend/fetchWithAuth', () => ({
+jest.mock('@/backend/fetchWithAuth', () => ({
   fetchWithAuth: jest.fn(() => Promise.reject(new Error('offline'))),
   fetchJsonWithAuth: jest.fn(() => new Promise(() => undefined)),
 }));

@@ -3,9 +3,9 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
-import { logout } from '../../core/userActions';
-import { useAppDispatch, useAppSelector } from '../../core/store';
-import { showAlert } from '../../platform/alert';
+import { logout } from '@/core/state/userActions';
+import { useAppDispatch, useAppSelector } from '@/core/state/store';
+import { showAlert } from '@/platform/alert';
 import { toggle, visibleEntries, type ExpandedFlags, type TreeEntry } from './drawerTree';
 import { LOGO, mediaPicture } from './media';
 import { MenuRouter, routeForItem, type MenuNavigation } from './MenuRouter';

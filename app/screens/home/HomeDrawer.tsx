@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
 import { Dimensions } from 'react-native';
-import { HeaderBar } from '../../widgets/HeaderBar';
+import { HeaderBar } from '@/widgets/HeaderBar';
 import { StyleSheet, View } from 'react-native';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { guardedRouter } from '../../core/navigationGuard';
-import type { HomeDrawerParamList } from '../../core/routes';
-import { makePlaceholderScreen } from '../../widgets/PlaceholderScreen';
+import { guardedRouter } from '@/core/navigation/navigationGuard';
+import type { HomeDrawerParamList } from '@/core/navigation/routes';
+import { makePlaceholderScreen } from '@/widgets/PlaceholderScreen';
 import { DrawerPanel } from './DrawerPanel';
 // Light screens that share the drawer's libraries (gestures, glyph sets) come with it: as chunks of
 // their own they would make the bundler hoist those libraries into the chunk every page loads first.
@@ -17,7 +17,7 @@ import ListScreen from './ListScreen';
 import NodeScreen from './NodeScreen';
 import TabViewScreen from './TabViewScreen';
 import { HomeScreen } from './HomeScreen';
-import { lazyScreen } from '../../widgets/lazyScreen';
+import { lazyScreen } from '@/widgets/lazyScreen';
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { lazyScreen } from '../../widgets/lazyScreen';
+import { lazyScreen } from '@/widgets/lazyScreen';
 
 // The drawer's code (drawer, gestures, animations) loads when it is first shown.
 const HomeDrawer = lazyScreen(() => import('./HomeDrawer'), 'screens/home/HomeDrawer');

@@ -1,15 +1,15 @@
 import { Image } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { fetchWithAuth } from '../../backend/fetchWithAuth';
-import { AppConfig } from '../../core/AppConfig';
-import { condominiosEvents } from '../../core/condominiosSlice';
-import type { MenuItem } from '../../core/types';
-import { setLogSink } from '../../platform/log';
+import { fetchWithAuth } from '@/backend/fetchWithAuth';
+import { AppConfig } from '@/core/config';
+import { condominiosEvents } from '@/core/state/condominiosSlice';
+import type { MenuItem } from '@/core/types';
+import { setLogSink } from '@/platform/log';
 import { getNav, getUseCondominio } from './homeHandles';
 import { MESSAGES } from './Notice';
 import { CONDO, renderHome, settle } from './testHarness';
 
-jest.mock('../../backend/fetchWithAuth', () => ({
+jest.mock('@/backend/fetchWithAuth', () => ({
   fetchWithAuth: jest.fn(),
   fetchJsonWithAuth: jest.fn(() => new Promise(() => undefined)),
 }));

@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, useWindowDimensions } from 'react-native';
 import { useStore } from 'react-redux';
-import type { RootState } from '../../core/store';
-import { log } from '../../platform/log';
-import { LoadingSpinner } from '../../widgets/LoadingSpinner';
+import type { RootState } from '@/core/state/store';
+import { log } from '@/platform/log';
+import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import { ContentScreen, firstCharacters } from './ContentScreen';
 import { MenuRouter } from './MenuRouter';
 import { useHomeNavigation } from './navigation';

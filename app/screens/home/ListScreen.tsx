@@ -1,8 +1,8 @@
 import React from 'react';
 import { ImageBackground, ScrollView, StyleSheet } from 'react-native';
-import { useAuthScreen } from '../../backend/useAuthScreen';
-import { useAppSelector } from '../../core/store';
-import { LoadingSpinner } from '../../widgets/LoadingSpinner';
+import { useAuthScreen } from '@/core/state/useAuthScreen';
+import { useAppSelector } from '@/core/state/store';
+import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import { ContentScreen } from './ContentScreen';
 import { IconRow } from './IconRow';
 import { BACKGROUND, mediaPicture } from './media';

@@ -1,4 +1,4 @@
-import type { MenuItem } from '../../core/types';
+import type { MenuItem } from '@/core/types';
 import { MenuRouter } from './MenuRouter';
 
 const item = (type: string, url?: string, extra: Partial<MenuItem> = {}): MenuItem => ({

@@ -1,6 +1,6 @@
 import { Image } from 'react-native';
-import type { MenuItem } from '../../core/types';
-import { log } from '../../platform/log';
+import type { MenuItem } from '@/core/types';
+import { log } from '@/platform/log';
 
 /** The part of a navigation handle the router uses; every screen's handle fits. */
 export interface MenuNavigation {

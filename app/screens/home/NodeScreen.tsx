@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { ImageBackground, ScrollView, StyleSheet } from 'react-native';
-import { useAppSelector } from '../../core/store';
+import { useAppSelector } from '@/core/state/store';
 import { ContentScreen } from './ContentScreen';
 import { IconRow } from './IconRow';
 import { BACKGROUND, mediaPicture } from './media';

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
-import type { RootState } from '../../core/store';
-import { PdfDocument } from '../../platform/pdf';
+import type { RootState } from '@/core/state/store';
+import { PdfDocument } from '@/platform/pdf';
 import { ContentScreen, firstCharacters } from './ContentScreen';
 import { openNamedRoute, useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';

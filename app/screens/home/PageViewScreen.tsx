@@ -1,9 +1,9 @@
 import React from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import RenderHtml from '@native-html/render';
-import { useAuthScreen } from '../../backend/useAuthScreen';
-import { openExternalUrl } from '../../platform/linking';
-import { LoadingIndicator } from '../../widgets/LoadingIndicator';
+import { useAuthScreen } from '@/core/state/useAuthScreen';
+import { openExternalUrl } from '@/platform/linking';
+import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import { ContentScreen } from './ContentScreen';
 import { useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';

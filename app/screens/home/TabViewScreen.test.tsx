@@ -1,13 +1,13 @@
 import { Linking } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { resetRefreshState } from '../../backend/fetchWithAuth';
-import { setFetch } from '../../backend/http';
-import { AppConfig } from '../../core/AppConfig';
-import type { MenuItem } from '../../core/types';
-import { setLogSink } from '../../platform/log';
+import { resetRefreshState } from '@/backend/fetchWithAuth';
+import { setFetch } from '@/backend/http';
+import { AppConfig } from '@/core/config';
+import type { MenuItem } from '@/core/types';
+import { setLogSink } from '@/platform/log';
 import { CONDO, openRoute, renderHome, rootRef, settle } from './testHarness';
 
-jest.mock('../../platform/webview', () => {
+jest.mock('@/platform/webview', () => {
   const { Text } = jest.requireActual('react-native');
   return { WebPage: ({ url }: { url: string }) => <Text testID="webview-page">{url}</Text> };
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { WebPage } from '../../platform/webview';
+import { WebPage } from '@/platform/webview';
 import { ContentScreen, firstCharacters } from './ContentScreen';
 import { useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { ImageURISource } from 'react-native';
-import { bearerHeaders } from '../../platform/pdf.types';
+import { bearerHeaders } from '@/platform/pdf.types';
 
 export type BearerPicture =
   { status: 'loading' | 'failed' } | { status: 'ready'; source: ImageURISource };

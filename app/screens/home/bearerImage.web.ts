@@ -1,5 +1,5 @@
 import type { ImageURISource } from 'react-native';
-import { useBearerBlob } from '../../platform/bearerBlob.web';
+import { useBearerBlob } from '@/platform/bearerBlob.web';
 
 export type BearerPicture =
   { status: 'loading' | 'failed' } | { status: 'ready'; source: ImageURISource };

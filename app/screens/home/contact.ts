@@ -1,4 +1,4 @@
-import { openExternalUrl } from '../../platform/linking';
+import { openExternalUrl } from '@/platform/linking';
 
 export interface ContactRecord {
   name?: string;

@@ -1,23 +1,23 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { fetchJsonWithAuth, fetchWithAuth } from '../../backend/fetchWithAuth';
-import type { Envelope, MenuItem } from '../../core/types';
+import { fetchJsonWithAuth, fetchWithAuth } from '@/backend/fetchWithAuth';
+import type { Envelope, MenuItem } from '@/core/types';
 import { MenuRouter } from './MenuRouter';
 import { MESSAGES } from './Notice';
 import { CONDO, openRoute, renderHome, settle } from './testHarness';
 
-jest.mock('../../backend/fetchWithAuth', () => ({
+jest.mock('@/backend/fetchWithAuth', () => ({
   fetchWithAuth: jest.fn(),
   fetchJsonWithAuth: jest.fn(),
 }));
 
-jest.mock('../../platform/webview', () => {
+jest.mock('@/platform/webview', () => {
   const { Text } = jest.requireActual('react-native');
   return { WebPage: ({ url }: { url: string }) => <Text testID="webview-page">{url}</Text> };
 });
 
 // The PDF control reports a failure as soon as it is shown, like a document it cannot fetch.
-jest.mock('../../platform/pdf', () => {
+jest.mock('@/platform/pdf', () => {
   const { useEffect } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {

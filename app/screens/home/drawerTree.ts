@@ -1,4 +1,4 @@
-import type { MenuItem } from '../../core/types';
+import type { MenuItem } from '@/core/types';
 
 /** One visible row of the drawer's menu tree. */
 export interface TreeEntry {

@@ -1,4 +1,4 @@
-import { AppConfig } from '../../core/AppConfig';
+import { AppConfig } from '@/core/config';
 
 /**
  * A picture of the condominium's media folder. With a version the address ends in "?" and the

@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import type { MenuItem } from '../../core/types';
+import type { MenuItem } from '@/core/types';
 
 /** The route parameters a content screen may be opened with. */
 export interface ContentParams {

@@ -1,4 +1,4 @@
-import type { MenuItem } from '../../core/types';
+import type { MenuItem } from '@/core/types';
 
 export type TabKey = 'image' | 'webview' | 'bigbuttons';
 

@@ -6,10 +6,10 @@ import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { condominiosEvents } from '../../core/condominiosSlice';
-import { createAppStore } from '../../core/store';
-import type { Condominium, MenuItem } from '../../core/types';
-import { userEvents } from '../../core/userSlice';
+import { condominiosEvents } from '@/core/state/condominiosSlice';
+import { createAppStore } from '@/core/state/store';
+import type { Condominium, MenuItem } from '@/core/types';
+import { userEvents } from '@/core/state/userSlice';
 import HomeDrawer from './HomeDrawer';
 
 export const CONDO: Condominium = {

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
-import { fetchJsonWithAuth, type AuthScreen } from '../../backend/fetchWithAuth';
-import type { RootState } from '../../core/store';
-import type { Envelope } from '../../core/types';
-import { log } from '../../platform/log';
+import { fetchJsonWithAuth, type AuthScreen } from '@/backend/fetchWithAuth';
+import type { RootState } from '@/core/state/store';
+import type { Envelope } from '@/core/types';
+import { log } from '@/platform/log';
 
 export type EnvelopeRequest =
   | { status: 'loading' }

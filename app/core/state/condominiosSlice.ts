@@ -1,6 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { restoreState } from './restore';
-import type { Condominium, MenuItem } from './types';
+import type { Condominium, MenuItem } from '@/core/types';
 
 export interface CondominiosState {
   /** A menu request is under way. */

@@ -1,4 +1,4 @@
-import { warn } from '../platform/log';
+import { warn } from '@/platform/log';
 
 export interface AppConfigRecord {
   baseURL: string;

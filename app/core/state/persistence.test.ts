@@ -4,7 +4,7 @@ import { userEvents } from './userSlice';
 import { initialCondominiosState } from './condominiosSlice';
 import { initialUserState, type UserState } from './userSlice';
 import { createPersistor, deserialize, serialize, STORE_KEY, tokenKey } from './persistence';
-import { createMemoryStore } from '../platform/storage';
+import { createMemoryStore } from '@/platform/storage';
 import type { RestoredState } from './restore';
 
 const condo = { id: 7, name: 'Los Aromos', updated_at: '2026-01-01' };

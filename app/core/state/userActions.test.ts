@@ -1,10 +1,10 @@
-import { setFetch } from '../backend/http';
-import { pointAt } from '../backend/testing/authFixtures';
-import { fakeFetch, type FakeFetch } from '../backend/testing/fakeFetch';
-import { resetRefreshState } from '../backend/fetchWithAuth';
-import { setLogSink } from '../platform/log';
-import { NotificationService } from '../push/NotificationService';
-import { FakePushClient } from '../push/fakePushClient';
+import { setFetch } from '@/backend/http';
+import { pointAt } from '@/testing/authFixtures';
+import { fakeFetch, type FakeFetch } from '@/testing/fakeFetch';
+import { resetRefreshState } from '@/backend/fetchWithAuth';
+import { setLogSink } from '@/platform/log';
+import { NotificationService } from '@/push/NotificationService';
+import { FakePushClient } from '@/push/fakePushClient';
 import { condominiosEvents } from './condominiosSlice';
 import { createAppStore, type AppStore } from './store';
 import {

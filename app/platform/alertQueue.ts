@@ -1,4 +1,4 @@
-import type { AlertButton } from '../platform/alert.types';
+import type { AlertButton } from './alert.types';
 
 export interface Dialog {
   title: string;

@@ -1,4 +1,4 @@
-import { buildAppConfig, DEFAULT_BACKEND_ORIGIN } from './AppConfig';
+import { buildAppConfig, DEFAULT_BACKEND_ORIGIN } from './config';
 
 describe('AppConfig', () => {
   it.each<[string | undefined, boolean, string | undefined, string]>([

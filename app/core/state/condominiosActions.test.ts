@@ -1,8 +1,8 @@
-import { resetRefreshState } from '../backend/fetchWithAuth';
-import { setFetch } from '../backend/http';
-import { pointAt, recordingScreen } from '../backend/testing/authFixtures';
-import { fakeFetch, type FakeFetch, type FakeReply } from '../backend/testing/fakeFetch';
-import { setLogSink } from '../platform/log';
+import { resetRefreshState } from '@/backend/fetchWithAuth';
+import { setFetch } from '@/backend/http';
+import { pointAt, recordingScreen } from '@/testing/authFixtures';
+import { fakeFetch, type FakeFetch, type FakeReply } from '@/testing/fakeFetch';
+import { setLogSink } from '@/platform/log';
 import { getMenu, loadCondominios, logoutCondominio, useCondominio } from './condominiosActions';
 import {
   condominiosEvents,
@@ -11,7 +11,7 @@ import {
   type CondominiosState,
 } from './condominiosSlice';
 import { createAppStore, type AppStore } from './store';
-import type { Condominium, MenuItem } from './types';
+import type { Condominium, MenuItem } from '@/core/types';
 import { userEvents } from './userSlice';
 
 // The action keeps its specified name; this alias keeps the hook lint rule quiet in tests.

@@ -1,7 +1,7 @@
 // A fetch over node:http for the wire tests: the jest preset replaces the global fetch with a
 // stand-in that never reaches the network.
 import http from 'node:http';
-import type { FetchLike, FetchResponseLike } from '../http';
+import type { FetchLike, FetchResponseLike } from '@/backend/http';
 
 function headerMap(raw: string[]): Map<string, string> {
   const map = new Map<string, string>();

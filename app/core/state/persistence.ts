@@ -1,10 +1,10 @@
 import { initialCondominiosState, type CondominiosState } from './condominiosSlice';
 import { restoreState, type RestoredState } from './restore';
-import type { Condominium, Envelope, TokenEntry } from './types';
+import type { Condominium, Envelope, TokenEntry } from '@/core/types';
 import { initialUserState, type UserState } from './userSlice';
-import type { KeyValueStore } from '../platform/storage';
-import type { SecureStore } from '../platform/secureStore.types';
-import { log } from '../platform/log';
+import type { KeyValueStore } from '@/platform/storage';
+import type { SecureStore } from '@/platform/secureStore.types';
+import { log } from '@/platform/log';
 
 export const STORE_KEY = 'velk.store';
 export const SAVE_VERSION = 1;

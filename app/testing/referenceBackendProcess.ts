@@ -4,7 +4,7 @@
 //   in:  "advance <seconds>" moves the server's clock forward, answered by "ADVANCED <seconds>"
 import readline from 'node:readline';
 
-import { listen, startTestApp } from '../../../server/testing';
+import { listen, startTestApp } from '../../server/testing';
 
 async function main(): Promise<void> {
   const ttl = Number(process.env.VELK_TEST_TOKEN_TTL ?? '3600');

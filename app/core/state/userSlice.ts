@@ -1,6 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { restoreState } from './restore';
-import type { Envelope, TokenEntry } from './types';
+import type { Envelope, TokenEntry } from '@/core/types';
 
 export interface UserState {
   error: boolean;

@@ -1,11 +1,11 @@
 // Shared pieces of the authorized-request tests: a screen that records what it is asked to do,
 // and a store whose condominium in use carries a token.
-import { buildAppConfig, AppConfig } from '../../core/AppConfig';
-import { condominiosEvents } from '../../core/condominiosSlice';
-import { createAppStore, type AppStore } from '../../core/store';
-import { userEvents } from '../../core/userSlice';
-import { setRefreshToken } from '../../core/userActions';
-import type { AuthScreen } from '../fetchWithAuth';
+import { buildAppConfig, AppConfig } from '@/core/config';
+import { condominiosEvents } from '@/core/state/condominiosSlice';
+import { createAppStore, type AppStore } from '@/core/state/store';
+import { userEvents } from '@/core/state/userSlice';
+import { setRefreshToken } from '@/core/state/userActions';
+import type { AuthScreen } from '@/backend/fetchWithAuth';
 
 export type ScreenCall =
   | ['setParams', Record<string, unknown>]

@@ -1,5 +1,5 @@
 // An in-memory fetch for action tests: routes by method and path, records what was sent.
-import type { FetchLike } from '../http';
+import type { FetchLike } from '@/backend/http';
 
 export interface FakeReply {
   status?: number;

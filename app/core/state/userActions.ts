@@ -1,11 +1,11 @@
-import { AuthApi, isAuthRefusal, type Vehicle } from '../backend/AuthApi';
-import { errorText } from '../backend/http';
-import { log } from '../platform/log';
-import { unsubscribeAtSignOut, unsubscribeResident } from '../push/topics';
+import { AuthApi, isAuthRefusal, type Vehicle } from '@/backend/AuthApi';
+import { errorText } from '@/backend/http';
+import { log } from '@/platform/log';
+import { unsubscribeAtSignOut, unsubscribeResident } from '@/push/topics';
 import { logoutCondominio } from './condominiosActions';
 import { condominiosEvents } from './condominiosSlice';
 import type { AppThunk } from './store';
-import type { TokenEntry } from './types';
+import type { TokenEntry } from '@/core/types';
 import { userEvents, type UserState } from './userSlice';
 
 /** Shown when a sign-in got no reply that could be read. */

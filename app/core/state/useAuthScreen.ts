@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { setRefreshToken } from '../core/userActions';
-import { useAppDispatch } from '../core/store';
-import type { AuthNavigation, AuthScreen } from './fetchWithAuth';
+import { setRefreshToken } from './userActions';
+import { useAppDispatch } from './store';
+import type { AuthNavigation, AuthScreen } from '@/backend/fetchWithAuth';
 
 type Navigation = NavigationProp<ParamListBase>;
 

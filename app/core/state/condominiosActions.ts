@@ -1,11 +1,11 @@
-import { CondominiosApi } from '../backend/CondominiosApi';
-import { fetchWithAuth, type AuthScreen } from '../backend/fetchWithAuth';
-import { readEnvelope } from '../backend/http';
-import { log } from '../platform/log';
-import { AppConfig } from './AppConfig';
+import { CondominiosApi } from '@/backend/CondominiosApi';
+import { fetchWithAuth, type AuthScreen } from '@/backend/fetchWithAuth';
+import { readEnvelope } from '@/backend/http';
+import { log } from '@/platform/log';
+import { AppConfig } from '@/core/config';
 import { condominiosEvents } from './condominiosSlice';
 import type { AppThunk, RootState } from './store';
-import type { Condominium, MenuItem } from './types';
+import type { Condominium, MenuItem } from '@/core/types';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
