@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { SentEnvelope as Envelope } from '../contract/envelope';
 import { LoginLimiter } from './auth';
 import { DEFAULT_SETTINGS } from './config';
 import { bearer, listen, signIn, startTestApp, type TestServer } from './testing';
-
-interface Envelope<T = unknown> {
-  success: boolean;
-  data?: T;
-  message: string;
-  display_message?: string;
-}
 
 describe('sign-in', () => {
   let s: TestServer;

@@ -3,6 +3,8 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 import type { Database } from 'better-sqlite3';
 
 import type { Settings } from './config';
+import { isActiveResident } from './db/residents';
+import { deleteDeadTokens, findToken, insertToken, replaceToken, type TokenRow } from './db/tokens';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
@@ -100,14 +102,6 @@ export interface Session {
   residentId: number;
 }
 
-interface TokenRow {
-  id: number;
-  account_id: number;
-  resident_id: number;
-  expires_at: number;
-  replaced_at: number | null;
-}
-
 export interface IssuedToken {
   token: string;
   expiresAt: number;
@@ -129,20 +123,12 @@ export class TokenStore {
     const token = randomBytes(32).toString('base64url');
     const issuedAt = this.seconds();
     const expiresAt = issuedAt + this.settings.tokenTtlSeconds;
-    this.db
-      .prepare(
-        'INSERT INTO tokens (token_hash, account_id, resident_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(sha256(token), accountId, residentId, issuedAt, expiresAt);
+    insertToken(this.db, sha256(token), accountId, residentId, issuedAt, expiresAt);
     return { token, expiresAt };
   }
 
   private find(token: string): TokenRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT id, account_id, resident_id, expires_at, replaced_at FROM tokens WHERE token_hash = ?',
-      )
-      .get(sha256(token)) as TokenRow | undefined;
+    return findToken(this.db, sha256(token));
   }
 
   /** The session behind a token that may be used for requests now, if any. */
@@ -168,19 +154,10 @@ export class TokenStore {
     if (!row || row.replaced_at !== null) return undefined;
     const now = this.seconds();
     if (now >= row.expires_at + this.settings.refreshWindowSeconds) return undefined;
-    const resident = this.db
-      .prepare("SELECT id FROM residents WHERE id = ? AND account_id = ? AND status = 'active'")
-      .get(row.resident_id, row.account_id);
-    if (!resident) return undefined;
-    const rotate = this.db.transaction(() => {
-      // The guard on replaced_at makes two concurrent exchanges of one token yield one winner.
-      const changed = this.db
-        .prepare('UPDATE tokens SET replaced_at = ? WHERE id = ? AND replaced_at IS NULL')
-        .run(now, row.id).changes;
-      if (changed !== 1) return undefined;
-      return this.issue(row.account_id, row.resident_id);
-    });
-    const issued = rotate();
+    if (!isActiveResident(this.db, row.resident_id, row.account_id)) return undefined;
+    const issued = replaceToken(this.db, row.id, now, () =>
+      this.issue(row.account_id, row.resident_id),
+    );
     if (!issued) return undefined;
     const session = this.authenticate(issued.token);
     return session ? { ...issued, ...session } : undefined;
@@ -189,11 +166,12 @@ export class TokenStore {
   /** Drops tokens that can neither be used nor refreshed any more. */
   prune(): void {
     const now = this.seconds();
-    this.db
-      .prepare(
-        'DELETE FROM tokens WHERE expires_at + ? < ? OR (replaced_at IS NOT NULL AND replaced_at + ? < ?)',
-      )
-      .run(this.settings.refreshWindowSeconds, now, this.settings.tokenGraceSeconds, now);
+    deleteDeadTokens(
+      this.db,
+      now,
+      this.settings.refreshWindowSeconds,
+      this.settings.tokenGraceSeconds,
+    );
   }
 }
 

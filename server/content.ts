@@ -1,6 +1,8 @@
 // Menu tree and content answers, read from the database and made absolute for the caller's origin.
 import type { Database } from 'better-sqlite3';
 
+import { documentRows, menuRows, pageTemplate } from './db/content';
+
 export interface MenuItem {
   id: number;
   type: string;
@@ -13,30 +15,13 @@ export interface MenuItem {
   name: string;
 }
 
-interface MenuRow {
-  id: number;
-  parent_id: number | null;
-  type: string;
-  display_name: string;
-  url_path: string;
-  icon: string | null;
-  image: string | null;
-  main_option: number;
-  name: string;
-}
-
 function absolute(origin: string, urlPath: string): string {
   return urlPath ? origin + urlPath : '';
 }
 
 /** The top-level menu items of a condominium, children nested, in backend order. */
 export function menuTree(db: Database, accountId: number, origin: string): MenuItem[] {
-  const rows = db
-    .prepare(
-      `SELECT id, parent_id, type, display_name, url_path, icon, image, main_option, name
-       FROM menu_items WHERE account_id = ? ORDER BY position, id`,
-    )
-    .all(accountId) as MenuRow[];
+  const rows = menuRows(db, accountId);
   const byId = new Map<number, MenuItem>();
   for (const r of rows) {
     byId.set(r.id, {
@@ -77,11 +62,9 @@ export function pageHtml(
   origin: string,
   host: string,
 ): string | undefined {
-  const row = db
-    .prepare('SELECT html FROM pages WHERE account_id = ? AND slug = ?')
-    .get(accountId, slug) as { html: string } | undefined;
-  if (!row) return undefined;
-  return row.html
+  const html = pageTemplate(db, accountId, slug);
+  if (html === undefined) return undefined;
+  return html
     .replaceAll('{{media}}', `${origin}/media/${accountId}/images`)
     .replaceAll('{{origin}}', origin)
     .replaceAll('{{host}}', host);
@@ -99,33 +82,13 @@ export function documentList(
   slug: string,
   origin: string,
 ): DocumentEntry[] | undefined {
-  const rows = db
-    .prepare(
-      'SELECT name, file_name, icon FROM document_lists WHERE account_id = ? AND slug = ? ORDER BY position',
-    )
-    .all(accountId, slug) as { name: string; file_name: string; icon: string | null }[];
+  const rows = documentRows(db, accountId, slug);
   if (rows.length === 0) return undefined;
   return rows.map((r) => ({
     name: r.name,
     url: `${origin}/api/v2/documents/${encodeURIComponent(r.file_name)}`,
     icon: r.icon,
   }));
-}
-
-export interface ContactRecord {
-  name: string;
-  position: string;
-  schedule: string;
-  phone: string;
-  email: string;
-}
-
-export function contact(db: Database, accountId: number, slug: string): ContactRecord | undefined {
-  return db
-    .prepare(
-      'SELECT name, position, schedule, phone, email FROM contacts WHERE account_id = ? AND slug = ?',
-    )
-    .get(accountId, slug) as ContactRecord | undefined;
 }
 
 const WEB_STYLE = `

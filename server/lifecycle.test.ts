@@ -4,13 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { DB_FILE } from './db';
+import type { SentEnvelope as Envelope } from '../contract/envelope';
+import { DB_FILE } from './db/open';
 import { bearer, signIn, startTestApp, tempDir } from './testing';
-
-interface Envelope<T = unknown> {
-  success: boolean;
-  data?: T;
-}
 
 const REGISTRATION = {
   first_name: 'Tomás',

@@ -4,6 +4,15 @@ import type { ServerResponse } from 'node:http';
 
 import type { Database } from 'better-sqlite3';
 
+import {
+  deleteSubscription,
+  insertSubscription,
+  missedDeliveries,
+  recordDeliveries,
+  subscribedTopics,
+  subscribers,
+} from './db/push';
+
 export const TOPIC_PATTERN = '^[A-Za-z0-9_.~%-]{1,900}$';
 export const DEVICE_PATTERN = '^[A-Za-z0-9_-]{8,128}$';
 
@@ -30,26 +39,15 @@ export class PushHub {
   ) {}
 
   subscribe(deviceId: string, topic: string): void {
-    this.db
-      .prepare(
-        'INSERT OR IGNORE INTO push_subscriptions (device_id, topic, created_at) VALUES (?, ?, ?)',
-      )
-      .run(deviceId, topic, new Date().toISOString());
+    insertSubscription(this.db, deviceId, topic, new Date().toISOString());
   }
 
   unsubscribe(deviceId: string, topic: string): void {
-    this.db
-      .prepare('DELETE FROM push_subscriptions WHERE device_id = ? AND topic = ?')
-      .run(deviceId, topic);
+    deleteSubscription(this.db, deviceId, topic);
   }
 
   topics(deviceId: string): string[] {
-    const rows = this.db
-      .prepare(
-        'SELECT topic FROM push_subscriptions WHERE device_id = ? ORDER BY created_at, topic',
-      )
-      .all(deviceId) as { topic: string }[];
-    return rows.map((r) => r.topic);
+    return subscribedTopics(this.db, deviceId);
   }
 
   connected(deviceId: string): number {
@@ -86,12 +84,8 @@ export class PushHub {
     }
     set.add(stream);
     if (lastEventId !== undefined) {
-      const missed = this.db
-        .prepare(
-          'SELECT id, payload FROM push_deliveries WHERE device_id = ? AND id > ? ORDER BY id LIMIT ?',
-        )
-        .all(deviceId, lastEventId, REPLAY_LIMIT) as { id: number; payload: string }[];
-      for (const m of missed) this.write(stream, m.id, m.payload);
+      for (const m of missedDeliveries(this.db, deviceId, lastEventId, REPLAY_LIMIT))
+        this.write(stream, m.id, m.payload);
     }
     const cleanup = () => {
       clearInterval(stream.heartbeat);
@@ -107,20 +101,8 @@ export class PushHub {
   send(topic: string, message: PushMessage): { devices: number; connected: number } {
     const payload = JSON.stringify(message);
     const now = Date.now();
-    const devices = (
-      this.db.prepare('SELECT device_id FROM push_subscriptions WHERE topic = ?').all(topic) as {
-        device_id: string;
-      }[]
-    ).map((r) => r.device_id);
-    const insert = this.db.prepare(
-      'INSERT INTO push_deliveries (device_id, payload, created_at) VALUES (?, ?, ?)',
-    );
-    const ids = this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM push_deliveries WHERE created_at < ?')
-        .run(now - KEEP_DELIVERIES_MS);
-      return devices.map((d) => Number(insert.run(d, payload, now).lastInsertRowid));
-    })();
+    const devices = subscribers(this.db, topic);
+    const ids = recordDeliveries(this.db, devices, payload, now, KEEP_DELIVERIES_MS);
     let connected = 0;
     devices.forEach((deviceId, i) => {
       const set = this.streams.get(deviceId);

@@ -1,14 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { bearer, listen, signIn, startTestApp, type TestServer } from './testing';
-
-interface Envelope<T = unknown> {
-  success: boolean;
-  data?: T;
-  message: string;
-  display_message?: string;
-}
+import type { SentEnvelope as Envelope } from '../../contract/envelope';
+import { bearer, listen, signIn, startTestApp, type TestServer } from '../testing';
 
 let s: TestServer;
 let base: string;

@@ -7,16 +7,10 @@ import jpeg from 'jpeg-js';
 import { PDFDocument } from 'pdf-lib';
 import { PNG } from 'pngjs';
 
-import { loggablePath } from './app';
-import type { MenuItem } from './content';
-import { bearer, listen, signIn, startTestApp, type TestServer } from './testing';
-
-interface Envelope<T = unknown> {
-  success: boolean;
-  data?: T;
-  message: string;
-  display_message?: string;
-}
+import type { SentEnvelope as Envelope } from '../../contract/envelope';
+import { loggablePath } from '../http/log';
+import type { MenuItem } from '../content';
+import { bearer, listen, signIn, startTestApp, type TestServer } from '../testing';
 
 const ITEM_TYPES = [
   'invitation',

@@ -1,13 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { listen, startTestApp, type TestServer } from './testing';
-
-interface Envelope<T = unknown> {
-  success: boolean;
-  data?: T;
-  message: string;
-}
+import type { SentEnvelope as Envelope } from '../../contract/envelope';
+import { listen, startTestApp, type TestServer } from '../testing';
 
 const ADMIN = { 'x-admin-key': 'velk-demo-admin', 'content-type': 'application/json' };
 

@@ -1,0 +1,40 @@
+// Opens the SQLite file in the data folder: schema migrations, then the first-start seed.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+
+import type { Settings } from '../config';
+import { seedIfEmpty } from '../seed';
+import { migrate } from './schema';
+
+export const DB_FILE = 'velk.sqlite';
+
+export interface OpenOptions {
+  dataDir: string;
+  reset?: boolean;
+  settings: Settings;
+}
+
+/** Opens (creating and seeding on first start) the database in the data folder. */
+export async function openDatabase(opts: OpenOptions): Promise<Database> {
+  fs.mkdirSync(opts.dataDir, { recursive: true });
+  const file = path.join(opts.dataDir, DB_FILE);
+  if (opts.reset) {
+    for (const suffix of ['', '-wal', '-shm', '-journal'])
+      fs.rmSync(file + suffix, { force: true });
+  }
+  const db = new BetterSqlite3(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    await seedIfEmpty(db, opts.settings);
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,98 @@
+// Every refusal Fastify or the router makes itself, answered in the envelope.
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
+
+import { refuse } from './envelope';
+import { loggablePath, requestLine } from './log';
+
+type Log = (line: string) => void;
+
+/** The router's own refusals (bad percent-encoding, an overlong path value). */
+export function frameworkErrors(log: Log): NonNullable<FastifyServerOptions['frameworkErrors']> {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+    refuse(
+      reply,
+      tooLong ? 414 : 400,
+      tooLong ? 'A value in the address is too long' : 'The address is not validly encoded',
+      'La dirección solicitada no es válida.',
+    );
+    // No route hooks run for these, so the request line is written here.
+    log(requestLine(request, reply));
+  };
+}
+
+/**
+ * The request log, the error and not-found handlers, and the refusal of OPTIONS requests
+ * without preflight headers. `staticDir` is the web export whose index page answers client routes.
+ */
+export function registerErrorHandling(
+  app: FastifyInstance,
+  log: Log,
+  staticDir: string | undefined,
+): void {
+  app.addHook('onResponse', async (request, reply) => log(requestLine(request, reply)));
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return refuse(
+        reply,
+        400,
+        `Datos inválidos: ${error.message}`,
+        'Los datos enviados no son válidos. Revise el formulario.',
+      );
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+          ? 'El cuerpo de la solicitud no es JSON válido.'
+          : error.message;
+      return refuse(reply, status, message, 'La solicitud no es válida.');
+    }
+    log(`error on ${request.method} ${loggablePath(request.url)}: ${error.stack ?? error.message}`);
+    return refuse(
+      reply,
+      500,
+      'Error interno del servidor.',
+      'Ocurrió un error. Intente más tarde.',
+    );
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathOnly = request.url.split('?')[0] ?? '/';
+    const isApi = /^\/(api|media|demo)(\/|$)/.test(pathOnly);
+    const lastSegment = pathOnly.slice(pathOnly.lastIndexOf('/') + 1);
+    const isClientRoute = !isApi && !lastSegment.includes('.');
+    if (staticDir && isClientRoute && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Client-side routes of the web app all load its index page.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return refuse(
+      reply,
+      404,
+      `No existe ${request.method} ${pathOnly}`,
+      'La dirección solicitada no existe.',
+    );
+  });
+
+  // The CORS plugin refuses an OPTIONS request without preflight headers in plain text.
+  app.addHook('onRequest', async (request, reply) => {
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      return refuse(
+        reply,
+        400,
+        'OPTIONS needs the Origin and Access-Control-Request-Method headers',
+        'La solicitud no es válida.',
+      );
+    }
+  });
+}

@@ -1,0 +1,213 @@
+// Account routes that need no token: condominiums, sign-in, token refresh, password recovery,
+// registration and the residences a newcomer picks from.
+import type { FastifyPluginAsync } from 'fastify';
+
+import type { RegistrationBody, Vehicle } from '../../contract/registration';
+import { bearerToken, hashPassword, verifyPassword } from '../auth';
+import { findAccount, listAccounts, listResidences, residenceInAccount } from '../db/accounts';
+import { queueRecoveryMail } from '../db/outbox';
+import {
+  emailTaken,
+  findRecoveryContact,
+  findResident,
+  insertPendingResident,
+} from '../db/residents';
+import { NO_SESSION, ok, refuse } from '../http/envelope';
+import { maskEmail } from '../http/log';
+import { ACCOUNT_EMAIL_BODY, ACCOUNT_ID_PARAMS, LOGIN_BODY, REGISTER_BODY } from '../http/schemas';
+import type { Services } from './services';
+
+/** The registration body once its schema has passed. */
+type RegisterBody = Omit<RegistrationBody, 'residence' | 'vehicles'> & {
+  residence: number;
+  vehicles: Vehicle[];
+};
+
+/** A date-time text naming a real calendar day and time (Date.parse rolls 31 February over). */
+export function validDateTime(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text);
+  if (!m || Number.isNaN(Date.parse(text))) return false;
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  return (
+    day.getUTCFullYear() === y &&
+    day.getUTCMonth() === mo - 1 &&
+    day.getUTCDate() === d &&
+    h < 24 &&
+    mi < 60
+  );
+}
+
+export const accountRoutes: FastifyPluginAsync<Services> = async (app, services) => {
+  const { db, settings, tokens, limiter, log, now } = services;
+
+  app.get('/api/v2/accounts/index', async () => ok(listAccounts(db)));
+
+  app.post<{ Body: { email: string; password: string; account_id: number } }>(
+    '/api/v2/login',
+    { schema: { body: LOGIN_BODY } },
+    async (request, reply) => {
+      const { email, password, account_id: accountId } = request.body;
+      if (!findAccount(db, accountId)) {
+        return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
+      }
+      if (limiter.blocked(email)) {
+        return refuse(
+          reply,
+          429,
+          'Too many failed sign-ins',
+          'Demasiados intentos fallidos. Espere un minuto e intente nuevamente.',
+        );
+      }
+      const resident = findResident(db, accountId, email.toLowerCase());
+      const valid = await verifyPassword(password, resident?.password_hash);
+      if (!resident || !valid) {
+        limiter.fail(email);
+        return refuse(reply, 401, 'Invalid credentials', 'Email o contraseña incorrectos.');
+      }
+      if (resident.status !== 'active') {
+        return refuse(
+          reply,
+          403,
+          'Resident pending approval',
+          'Su registro todavía no fue aprobado por la administración.',
+        );
+      }
+      limiter.succeed(email);
+      const issued = tokens.issue(accountId, resident.id);
+      return ok(
+        {
+          token: issued.token,
+          user_id: resident.id,
+          account_id: accountId,
+          expires_in: settings.tokenTtlSeconds,
+        },
+        'Sesión iniciada.',
+      );
+    },
+  );
+
+  app.get('/api/v2/refreshToken', async (request, reply) => {
+    const renewed = tokens.refresh(bearerToken(request.headers.authorization));
+    if (!renewed) return refuse(reply, 401, 'Token cannot be refreshed', NO_SESSION);
+    reply.header('Authorization', `Bearer ${renewed.token}`);
+    return ok(
+      {
+        token: renewed.token,
+        user_id: renewed.residentId,
+        account_id: renewed.accountId,
+        expires_in: settings.tokenTtlSeconds,
+      },
+      'Token renovado.',
+    );
+  });
+
+  app.post<{ Body: { account_id: number; email: string } }>(
+    '/api/v2/recover',
+    { schema: { body: ACCOUNT_EMAIL_BODY } },
+    async (request, reply) => {
+      const { account_id: accountId, email } = request.body;
+      const account = findAccount(db, accountId);
+      if (!account) return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
+      const resident = findRecoveryContact(db, accountId, email.toLowerCase());
+      if (resident) {
+        queueRecoveryMail(db, {
+          accountId,
+          recipient: resident.email,
+          subject: `Recupero de contraseña - ${account.name}`,
+          body:
+            `Hola ${resident.first_name}: recibimos un pedido para recuperar su contraseña de ${account.name}. ` +
+            'La administración le enviará los pasos a seguir. Si usted no lo pidió, ignore este mensaje.',
+          createdAt: new Date(now()).toISOString(),
+        });
+        log(
+          `outbox: password recovery mail for ${maskEmail(resident.email)} (account ${accountId})`,
+        );
+      } else {
+        log(`recovery asked for an unknown e-mail in account ${accountId}; nothing sent`);
+      }
+      // Same answer either way, so the form cannot be used to find out who lives here.
+      return {
+        success: true,
+        message: 'Si el email está registrado, recibirá un mensaje para recuperar su contraseña.',
+      };
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/api/v2/register',
+    { schema: { body: REGISTER_BODY } },
+    async (request, reply) => {
+      const b = request.body;
+      if (!validDateTime(b.dob) || Date.parse(b.dob) > now() + 24 * 3600 * 1000) {
+        return refuse(reply, 400, 'Invalid dob', 'La fecha de nacimiento no es válida.');
+      }
+      if (b.password !== b.password_confirmation) {
+        return refuse(
+          reply,
+          400,
+          'Password confirmation differs',
+          'Las contraseñas no coinciden. Debe ser las misma 2 veces.',
+        );
+      }
+      if (!findAccount(db, b.account_id)) {
+        return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
+      }
+      if (!residenceInAccount(db, b.residence, b.account_id)) {
+        return refuse(
+          reply,
+          400,
+          'Residence not in this account',
+          'La residencia elegida no pertenece a este condominio.',
+        );
+      }
+      const duplicate = 'Ya existe un residente registrado con ese email en este condominio.';
+      const emailKey = b.email.toLowerCase();
+      if (emailTaken(db, b.account_id, emailKey)) {
+        return refuse(reply, 409, 'Duplicate e-mail', duplicate);
+      }
+      const passwordHash = await hashPassword(b.password);
+      let residentId: number;
+      try {
+        residentId = insertPendingResident(db, {
+          accountId: b.account_id,
+          email: b.email,
+          emailKey,
+          passwordHash,
+          firstName: b.first_name,
+          lastName: b.last_name,
+          phones: b.phones,
+          gender: b.gender,
+          dob: b.dob,
+          residenceId: b.residence,
+          createdAt: new Date(now()).toISOString(),
+          vehicles: b.vehicles,
+        });
+      } catch (err) {
+        // Two registrations racing for one e-mail: the unique index decides.
+        if (err instanceof Error && /UNIQUE/.test(err.message)) {
+          return refuse(reply, 409, 'Duplicate e-mail', duplicate);
+        }
+        throw err;
+      }
+      log(`registration pending approval: resident ${residentId} in account ${b.account_id}`);
+      return ok(
+        { user_id: residentId, status: 'pending' },
+        'Su registro fue recibido. Podrá ingresar cuando la administración apruebe su solicitud.',
+      );
+    },
+  );
+
+  // Public on purpose: a newcomer picks a residence before having any account.
+  app.get<{ Params: { id: string } }>(
+    '/api/v2/account/:id/residences',
+    { schema: { params: ACCOUNT_ID_PARAMS } },
+    async (request, reply) => {
+      const accountId = Number(request.params.id);
+      if (!findAccount(db, accountId)) {
+        return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
+      }
+      return ok(listResidences(db, accountId));
+    },
+  );
+};

@@ -1,0 +1,118 @@
+// Menu and everything its items open: pages, document lists, contacts, documents, pictures and
+// the public demo web pages.
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+
+import { bearerToken, wellFormedToken } from '../auth';
+import { DEMO_WEB_PAGES, documentList, menuTree, pageHtml } from '../content';
+import { findAccount } from '../db/accounts';
+import { findContact } from '../db/content';
+import { findFile } from '../db/media';
+import { NO_SESSION, ok, refuse } from '../http/envelope';
+import { sessionGuard, sessionOf } from '../http/guards';
+import { originOf } from '../http/origin';
+import { FILE_PARAMS, PAGE_PARAMS, PICTURE_QUERY, SLUG_PARAMS } from '../http/schemas';
+import type { Services } from './services';
+
+export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tokens }) => {
+  const requireSession = sessionGuard(tokens);
+
+  app.get('/api/v2/account/menu', { preHandler: requireSession }, async (request) => {
+    const { accountId } = sessionOf(request);
+    const account = findAccount(db, accountId);
+    const { origin } = originOf(request);
+    return ok({
+      id: 0,
+      type: 'node',
+      display_name: account?.name ?? '',
+      url: '',
+      children: menuTree(db, accountId, origin),
+      icon: null,
+      image: null,
+      main_option: 0,
+      name: '',
+    });
+  });
+
+  app.get<{ Params: { slug: string } }>(
+    '/api/v2/content/pages/:slug',
+    { preHandler: requireSession, schema: { params: SLUG_PARAMS } },
+    async (request, reply) => {
+      const { accountId } = sessionOf(request);
+      const { origin, host } = originOf(request);
+      const html = pageHtml(db, accountId, request.params.slug, origin, host);
+      if (html === undefined) return refuse(reply, 404, 'Page not found', 'La página no existe.');
+      return ok(html);
+    },
+  );
+
+  app.get<{ Params: { slug: string } }>(
+    '/api/v2/content/lists/:slug',
+    { preHandler: requireSession, schema: { params: SLUG_PARAMS } },
+    async (request, reply) => {
+      const { accountId } = sessionOf(request);
+      const list = documentList(db, accountId, request.params.slug, originOf(request).origin);
+      if (!list) return refuse(reply, 404, 'List not found', 'La lista no existe.');
+      return ok(list);
+    },
+  );
+
+  app.get<{ Params: { slug: string } }>(
+    '/api/v2/content/contacts/:slug',
+    { preHandler: requireSession, schema: { params: SLUG_PARAMS } },
+    async (request, reply) => {
+      const { accountId } = sessionOf(request);
+      const record = findContact(db, accountId, request.params.slug);
+      if (!record) return refuse(reply, 404, 'Contact not found', 'El contacto no existe.');
+      return ok(record);
+    },
+  );
+
+  const sendFile = (
+    reply: FastifyReply,
+    accountId: number,
+    kind: 'document' | 'picture',
+    name: string,
+  ) => {
+    const row = findFile(db, accountId, kind, name);
+    if (!row) return refuse(reply, 404, 'File not found', 'El archivo no existe.');
+    return reply
+      .header('Content-Type', row.content_type)
+      .header('Content-Disposition', `inline; filename="${name}"`)
+      .header('Cache-Control', 'private, max-age=300')
+      .send(row.bytes);
+  };
+
+  app.get<{ Params: { name: string } }>(
+    '/api/v2/documents/:name',
+    { preHandler: requireSession, schema: { params: FILE_PARAMS } },
+    async (request, reply) =>
+      sendFile(reply, sessionOf(request).accountId, 'document', request.params.name),
+  );
+
+  // Pictures take the token from the query (the image view) or the bearer header (tab panes).
+  app.get<{ Params: { name: string }; Querystring: { token?: string } }>(
+    '/api/v2/pictures/:name',
+    { schema: { params: FILE_PARAMS, querystring: PICTURE_QUERY } },
+    async (request, reply) => {
+      const fromQuery = request.query.token;
+      const token = wellFormedToken(fromQuery)
+        ? fromQuery
+        : bearerToken(request.headers.authorization);
+      const session = tokens.authenticate(token);
+      if (!session) return refuse(reply, 401, 'Unauthorized', NO_SESSION);
+      return sendFile(reply, session.accountId, 'picture', request.params.name);
+    },
+  );
+
+  app.get<{ Params: { page: string } }>(
+    '/demo/web/:page',
+    { schema: { params: PAGE_PARAMS } },
+    async (request, reply) => {
+      const html = Object.hasOwn(DEMO_WEB_PAGES, request.params.page)
+        ? DEMO_WEB_PAGES[request.params.page]
+        : undefined;
+      if (!html) return refuse(reply, 404, 'Page not found', 'La página no existe.');
+      return reply.header('Content-Type', 'text/html; charset=utf-8').send(html);
+    },
+  );
+};
