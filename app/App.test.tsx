@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import App, { type RootDeps } from './App';
-import { store } from './core/state/store';
+import { testStore } from './testing/services';
 import { restoreState } from './core/state/restore';
 import { initialUserState } from './core/state/userSlice';
 import { initialCondominiosState } from './core/state/condominiosSlice';
@@ -28,15 +28,17 @@ function makeDeps(restore: () => Promise<unknown>) {
   return { deps, calls };
 }
 
+let store: ReturnType<typeof testStore>;
+
 describe('root view start-up', () => {
   beforeEach(() => {
-    store.dispatch(restoreState({ user: initialUserState, condominios: initialCondominiosState }));
+    store = testStore();
   });
 
   it('shows nothing until the restore completes, then hides the splash, shows the navigation and configures again', async () => {
     const gate = deferred();
     const { deps, calls } = makeDeps(() => gate.promise);
-    render(<App deps={deps} />);
+    render(<App deps={deps} store={store} services={store.services} />);
     await act(async () => undefined);
     expect(screen.queryByTestId(/^screen-/)).toBeNull();
     expect(calls).toEqual(['configure']);
@@ -55,7 +57,7 @@ describe('root view start-up', () => {
         }),
       );
     });
-    render(<App deps={deps} />);
+    render(<App deps={deps} store={store} services={store.services} />);
     await act(async () => undefined);
     expect(screen.getByTestId('screen-HomeNavigator')).toBeTruthy();
     expect(rootNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['HomeNavigator']);
@@ -63,7 +65,7 @@ describe('root view start-up', () => {
 
   it('still shows the navigation when the restore fails', async () => {
     const { deps, calls } = makeDeps(() => Promise.reject(new Error('storage gone')));
-    render(<App deps={deps} />);
+    render(<App deps={deps} store={store} services={store.services} />);
     await act(async () => undefined);
     expect(calls).toContain('hideSplash');
     expect(screen.getByTestId('screen-Condominios')).toBeTruthy();

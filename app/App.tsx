@@ -3,9 +3,9 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
 import { RootNavigationHost } from './core/RootNavigator';
-import { persistor } from './core/startup';
-import { store } from './core/state/store';
-import { NotificationService } from './push/NotificationService';
+import { appRuntime } from './core/startup';
+import { ServicesProvider } from './core/state/services';
+import type { AppStore, StoreServices } from './core/state/store';
 import { splash } from './platform/splash';
 import { log } from './platform/log';
 import { DialogHost } from './widgets/DialogHost';
@@ -17,14 +17,24 @@ export interface RootDeps {
   configureNotifications: () => Promise<void> | void;
 }
 
-const defaultDeps: RootDeps = {
-  restore: () => persistor.restore(),
-  startPersisting: () => {
-    persistor.start();
-  },
-  hideSplash: () => splash.hide(),
-  configureNotifications: () => NotificationService.configureNotifications(),
-};
+function runtimeDeps(): RootDeps {
+  const { persistor, push } = appRuntime();
+  return {
+    restore: () => persistor.restore(),
+    startPersisting: () => {
+      persistor.start();
+    },
+    hideSplash: () => splash.hide(),
+    configureNotifications: () => push.configureNotifications(),
+  };
+}
+
+export interface AppProps {
+  deps?: RootDeps;
+  /** The store and services to show; the process's runtime when absent. */
+  store?: AppStore;
+  services?: StoreServices;
+}
 
 function runConfigure(deps: RootDeps) {
   Promise.resolve()
@@ -33,7 +43,14 @@ function runConfigure(deps: RootDeps) {
 }
 
 /** The root view: shows nothing until the saved store is restored, then the root navigation. */
-export default function App({ deps = defaultDeps }: { deps?: RootDeps }) {
+export default function App(props: AppProps) {
+  const [{ deps, store, services }] = useState(() => {
+    const deps = props.deps ?? runtimeDeps();
+    if (props.store && props.services)
+      return { deps, store: props.store, services: props.services };
+    const { store, backend, push } = appRuntime();
+    return { deps, store, services: { backend, push } };
+  });
   const [isRehydrated, setRehydrated] = useState(false);
   // The restore starts when the view is created, before its first show.
   const [restoring] = useState(() =>
@@ -58,10 +75,12 @@ export default function App({ deps = defaultDeps }: { deps?: RootDeps }) {
   return (
     <View style={styles.fill}>
       <Provider store={store}>
-        <SafeAreaProvider>
-          {isRehydrated ? <RootNavigationHost /> : null}
-          <DialogHost />
-        </SafeAreaProvider>
+        <ServicesProvider services={services}>
+          <SafeAreaProvider>
+            {isRehydrated ? <RootNavigationHost /> : null}
+            <DialogHost />
+          </SafeAreaProvider>
+        </ServicesProvider>
       </Provider>
     </View>
   );

@@ -2,22 +2,22 @@
  * @jest-environment node
  */
 import type { ServerResponse } from 'node:http';
-import { AuthApi, isAuthRefusal } from './AuthApi';
-import { CondominiosApi } from './CondominiosApi';
-import { setFetch } from './http';
-import { pointAt } from '@/testing/authFixtures';
+import { isAuthRefusal } from './AuthApi';
 import { appHeaders, json, startFaultServer, type FaultServer } from '@/testing/faultServer';
 import { nodeFetch } from '@/testing/nodeFetch';
 import { setLogSink } from '@/platform/log';
+import { testBackend } from '@/testing/services';
+import type { Backend } from './index';
+
+let api: Backend;
 
 let server: FaultServer;
 const logLines: string[] = [];
 
 beforeAll(async () => {
-  setFetch(nodeFetch);
   setLogSink((l) => logLines.push(l));
   server = await startFaultServer();
-  pointAt(server.origin);
+  api = testBackend({ origin: server.origin, transport: nodeFetch });
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -25,8 +25,8 @@ beforeEach(() => {
 });
 
 const calls = {
-  login: () => AuthApi.login('ana@velk.demo', 's3cret!', 3),
-  recoveryPass: () => AuthApi.recoveryPass(3, 'ana@velk.demo'),
+  login: () => api.auth.login('ana@velk.demo', 's3cret!', 3),
+  recoveryPass: () => api.auth.recoveryPass(3, 'ana@velk.demo'),
 };
 
 describe('AuthApi requests', () => {
@@ -60,7 +60,7 @@ describe('AuthApi requests', () => {
   test('register writes residence ninth, between password and password_confirmation', async () => {
     server.handle((_q, r) => json(r, 200, { success: true }));
     const vehicles = [{ vehicle_type: 'car', vehicle_brand: 'Fiat', plate_number: 'AB12' }];
-    await AuthApi.register(
+    await api.auth.register(
       'Ana',
       'Rojas',
       '555',
@@ -96,7 +96,7 @@ describe('AuthApi requests', () => {
 
   test('the condominium list sends no headers of its own and no token', async () => {
     server.handle((_q, r) => json(r, 200, { success: true, data: [{ id: 1 }] }));
-    await expect(CondominiosApi.fetch()).resolves.toEqual([{ id: 1 }]);
+    await expect(api.condominios.fetch()).resolves.toEqual([{ id: 1 }]);
     expect(server.received[0]).toMatchObject({ method: 'GET', url: '/api/v2/accounts/index' });
     expect(appHeaders(server.received[0]!)).not.toHaveProperty('content-type');
     expect(appHeaders(server.received[0]!)).not.toHaveProperty('accept');
@@ -161,7 +161,7 @@ describe.each(replies)('a reply of %s', (_name, reply, judged, register) => {
 
   test(`register ends as ${register}`, async () => {
     const [outcome] = await outcomeOf(
-      AuthApi.register('a', 'b', 'c', '', 'd', [], 'e@f.cl', 'p', 'p', 1, 2),
+      api.auth.register('a', 'b', 'c', '', 'd', [], 'e@f.cl', 'p', 'p', 1, 2),
     );
     expect(outcome).toBe(register);
   });
@@ -178,5 +178,5 @@ test.each([
   ['a dropped connection', (r: ServerResponse) => r.socket?.destroy()],
 ])('the condominium list fails on %s', async (_n, reply) => {
   server.handle((_q, r) => reply(r));
-  await expect(CondominiosApi.fetch()).rejects.toHaveProperty('kind');
+  await expect(api.condominios.fetch()).rejects.toHaveProperty('kind');
 });

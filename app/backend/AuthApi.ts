@@ -1,56 +1,20 @@
-import { AppConfig } from '@/core/config';
-import type { Envelope } from '@/core/types';
-import { httpRequest, jsonHeaders, readEnvelope } from './http';
+import type { AppConfigRecord } from '@/core/config';
+import { registrationPairs, type Envelope, type Vehicle } from '@contract';
+import { jsonHeaders, readEnvelope, type HttpRequest } from './http';
+
+export type { Vehicle };
 
 /** A negative reply of the backend: the whole parsed reply, for the error text rule. */
 export interface AuthRefusal {
   error: Envelope;
 }
 
-/** One vehicle of a registration, as the form builds it. */
-export interface Vehicle {
-  vehicle_type: string;
-  vehicle_brand: string;
-  plate_number: string;
-}
-
 export const isAuthRefusal = (e: unknown): e is AuthRefusal =>
   typeof e === 'object' && e !== null && !(e instanceof Error) && 'error' in e;
 
-// Body text is built from an ordered list of pairs so the key order is exactly as given.
-function post(path: string, pairs: [string, unknown][]): Promise<Envelope> {
-  const body = JSON.stringify(Object.fromEntries(pairs));
-  return httpRequest(AppConfig.baseURL + path, {
-    method: 'POST',
-    headers: jsonHeaders(),
-    body,
-  }).then(readEnvelope);
-}
-
-/** Judged by the body alone: `success` true is a success whatever the status. */
-async function judged(path: string, pairs: [string, unknown][]): Promise<Envelope> {
-  const reply = await post(path, pairs);
-  if (reply.success === true) return reply;
-  const refusal: AuthRefusal = { error: reply };
-  throw refusal;
-}
-
-export const AuthApi = {
-  login(email: string, password: string, account_id: number): Promise<Envelope> {
-    return judged('/login', [
-      ['email', email],
-      ['password', password],
-      ['account_id', account_id],
-    ]);
-  },
-
-  recoveryPass(account_id: number, email: string): Promise<Envelope> {
-    return judged('/recover', [
-      ['account_id', account_id],
-      ['email', email],
-    ]);
-  },
-
+export interface AuthApi {
+  login(email: string, password: string, account_id: number): Promise<Envelope>;
+  recoveryPass(account_id: number, email: string): Promise<Envelope>;
   /** Succeeds with the reply whatever its `success`; the caller judges it. */
   register(
     first_name: string,
@@ -64,19 +28,67 @@ export const AuthApi = {
     password_confirmation: string,
     account_id: number,
     residence: string | number,
-  ): Promise<Envelope> {
-    return post('/register', [
-      ['first_name', first_name],
-      ['last_name', last_name],
-      ['phones', phones],
-      ['gender', gender],
-      ['dob', dob],
-      ['vehicles', vehicles],
-      ['email', email],
-      ['password', password],
-      ['residence', residence],
-      ['password_confirmation', password_confirmation],
-      ['account_id', account_id],
-    ]);
-  },
-};
+  ): Promise<Envelope>;
+}
+
+/** The account requests of the backend at `config.baseURL`. */
+export function createAuthApi(request: HttpRequest, config: AppConfigRecord): AuthApi {
+  // Body text is built from an ordered list of pairs so the key order is exactly as given.
+  const post = (path: string, pairs: [string, unknown][]): Promise<Envelope> =>
+    request(config.baseURL + path, {
+      method: 'POST',
+      headers: jsonHeaders(),
+      body: JSON.stringify(Object.fromEntries(pairs)),
+    }).then(readEnvelope);
+
+  /** Judged by the body alone: `success` true is a success whatever the status. */
+  const judged = async (path: string, pairs: [string, unknown][]): Promise<Envelope> => {
+    const reply = await post(path, pairs);
+    if (reply.success === true) return reply;
+    const refusal: AuthRefusal = { error: reply };
+    throw refusal;
+  };
+
+  return {
+    login: (email, password, account_id) =>
+      judged('/login', [
+        ['email', email],
+        ['password', password],
+        ['account_id', account_id],
+      ]),
+    recoveryPass: (account_id, email) =>
+      judged('/recover', [
+        ['account_id', account_id],
+        ['email', email],
+      ]),
+    register: (
+      first_name,
+      last_name,
+      phones,
+      gender,
+      dob,
+      vehicles,
+      email,
+      password,
+      password_confirmation,
+      account_id,
+      residence,
+    ) =>
+      post(
+        '/register',
+        registrationPairs({
+          first_name,
+          last_name,
+          phones,
+          gender,
+          dob,
+          vehicles,
+          email,
+          password,
+          residence,
+          password_confirmation,
+          account_id,
+        }),
+      ),
+  };
+}

@@ -1,11 +1,20 @@
-import { AppConfig } from '@/core/config';
-import { httpRequest, readEnvelope } from './http';
+import type { AppConfigRecord } from '@/core/config';
+import { readEnvelope, type HttpRequest } from './http';
 
-export const CondominiosApi = {
+export interface CondominiosApi {
   /** The condominium list: the reply's `data`, whatever the status or `success` say. */
-  async fetch(): Promise<unknown> {
-    // No headers of the app's own: the list is public.
-    const reply = await httpRequest(AppConfig.baseURL + '/accounts/index');
-    return readEnvelope(reply).data;
-  },
-};
+  fetch(): Promise<unknown>;
+}
+
+export function createCondominiosApi(
+  request: HttpRequest,
+  config: AppConfigRecord,
+): CondominiosApi {
+  return {
+    async fetch() {
+      // No headers of the app's own: the list is public.
+      const reply = await request(config.baseURL + '/accounts/index');
+      return readEnvelope(reply).data;
+    },
+  };
+}

@@ -1,11 +1,13 @@
 import fc from 'fast-check';
-import { fetchWithAuth, resetRefreshState } from './fetchWithAuth';
-import { setFetch, type FetchLike } from './http';
-import { pointAt, recordingScreen, signedInStore } from '@/testing/authFixtures';
+import { type FetchLike } from './http';
+import { recordingScreen, signedInStore } from '@/testing/authFixtures';
 import { setLogSink } from '@/platform/log';
+import { testBackend } from '@/testing/services';
+import type { Backend } from './index';
+
+let api: Backend;
 
 beforeAll(() => {
-  pointAt('http://backend.test');
   setLogSink(() => {});
 });
 
@@ -48,14 +50,17 @@ function rotatingBackend(schedule: <T>(p: Promise<T>, label: string) => Promise<
 test('N concurrent requests with an expired token: one refresh, all succeed, store agrees', async () => {
   await fc.assert(
     fc.asyncProperty(fc.scheduler(), fc.integer({ min: 1, max: 8 }), async (s, n) => {
-      resetRefreshState();
       const backend = rotatingBackend((p, label) => s.schedule(p, label));
-      setFetch(backend.fetch);
+      api = testBackend({ origin: 'http://backend.test', transport: backend.fetch });
       const store = signedInStore(1, 'tok-0', 31);
       const screen = recordingScreen(store);
       const all = Promise.all(
         Array.from({ length: n }, (_, i) =>
-          fetchWithAuth(screen, store.getState(), `http://backend.test/api/v2/item/${i}`),
+          api.session.fetchWithAuth(
+            screen,
+            store.getState(),
+            `http://backend.test/api/v2/item/${i}`,
+          ),
         ),
       );
       const replies = await s.waitFor(all);
@@ -74,9 +79,8 @@ test('N concurrent requests with an expired token: one refresh, all succeed, sto
 test('requests started at different moments around a refresh still share it', async () => {
   await fc.assert(
     fc.asyncProperty(fc.scheduler(), fc.integer({ min: 2, max: 6 }), async (s, n) => {
-      resetRefreshState();
       const backend = rotatingBackend((p, label) => s.schedule(p, label));
-      setFetch(backend.fetch);
+      api = testBackend({ origin: 'http://backend.test', transport: backend.fetch });
       const store = signedInStore(1, 'tok-0', 31);
       const screen = recordingScreen(store);
       const before = store.getState();
@@ -86,7 +90,11 @@ test('requests started at different moments around a refresh still share it', as
         s
           .schedule(Promise.resolve(), `start ${i}`)
           .then(() =>
-            fetchWithAuth(screen, i % 2 ? before : store.getState(), `http://backend.test/x/${i}`),
+            api.session.fetchWithAuth(
+              screen,
+              i % 2 ? before : store.getState(),
+              `http://backend.test/x/${i}`,
+            ),
           ),
       );
       const replies = await s.waitFor(Promise.all(requests));

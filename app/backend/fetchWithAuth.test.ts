@@ -2,9 +2,9 @@
  * @jest-environment node
  */
 import type { ServerResponse } from 'node:http';
-import { AuthError, fetchJsonWithAuth, fetchWithAuth, resetRefreshState } from './fetchWithAuth';
-import { HttpError, setFetch, type FetchLike } from './http';
-import { pointAt, recordingScreen, signedInStore } from '@/testing/authFixtures';
+import { AuthError } from './fetchWithAuth';
+import { HttpError, type FetchLike } from './http';
+import { recordingScreen, signedInStore } from '@/testing/authFixtures';
 import {
   appHeaders,
   json,
@@ -14,6 +14,10 @@ import {
 } from '@/testing/faultServer';
 import { nodeFetch } from '@/testing/nodeFetch';
 import { setLogSink } from '@/platform/log';
+import { testBackend } from '@/testing/services';
+import type { Backend } from './index';
+
+let api: Backend;
 
 let server: FaultServer;
 const logLines: string[] = [];
@@ -21,12 +25,10 @@ const logLines: string[] = [];
 beforeAll(async () => {
   setLogSink((l) => logLines.push(l));
   server = await startFaultServer();
-  pointAt(server.origin);
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  setFetch(nodeFetch);
-  resetRefreshState();
+  api = testBackend({ origin: server.origin, transport: nodeFetch });
   server.received.length = 0;
   logLines.length = 0;
 });
@@ -65,7 +67,7 @@ describe('fetchWithAuth: headers and the plain path', () => {
   test('caller headers are replaced by exactly the JSON headers plus the bearer header', async () => {
     server.handle((_q, r) => json(r, 404, { success: false }));
     const store = signedInStore(1, 'tok-a');
-    const reply = await fetchWithAuth(recordingScreen(), store.getState(), url(), {
+    const reply = await api.session.fetchWithAuth(recordingScreen(), store.getState(), url(), {
       method: 'POST',
       body: '{"x":1}',
       headers: { 'X-Mine': 'lost', Accept: 'text/html' },
@@ -84,7 +86,7 @@ describe('fetchWithAuth: headers and the plain path', () => {
   test('a condominium in use without a token sends no bearer header', async () => {
     server.handle((_q, r) => json(r, 200, { success: true }));
     const state = { condominios: { use: { id: 3, name: 'C', updated_at: '' } } };
-    await fetchWithAuth(recordingScreen(), state, url());
+    await api.session.fetchWithAuth(recordingScreen(), state, url());
     expect(server.received[0]?.headers.authorization).toBeUndefined();
   });
 });
@@ -104,7 +106,7 @@ describe('fetchWithAuth: refresh and repeat', () => {
       });
       const store = signedInStore(1, 'tok-a', 42);
       const screen = recordingScreen(store);
-      const envelope = await fetchJsonWithAuth(screen, store.getState(), url(), {
+      const envelope = await api.session.fetchJsonWithAuth(screen, store.getState(), url(), {
         method: 'PUT',
         body: '{"b":2}',
       });
@@ -136,7 +138,7 @@ describe('fetchWithAuth: refresh and repeat', () => {
       return json(r, n === 1 ? 401 : 200, {});
     });
     const screen = recordingScreen();
-    await fetchWithAuth(screen, signedInStore(1, 'tok-a').getState(), url());
+    await api.session.fetchWithAuth(screen, signedInStore(1, 'tok-a').getState(), url());
     expect(screen.calls).toEqual([['doRefreshToken', 'tok-a', expected]]);
   });
 
@@ -156,10 +158,10 @@ describe('fetchWithAuth: refresh and repeat', () => {
           ? { ...reply, url: server.origin + redirectedTo }
           : reply;
       };
-      setFetch(viaRedirect);
+      api = testBackend({ origin: server.origin, transport: viaRedirect });
     }
     const screen = recordingScreen();
-    const outcome = fetchWithAuth(screen, signedInStore(5, 'tok-a').getState(), url());
+    const outcome = api.session.fetchWithAuth(screen, signedInStore(5, 'tok-a').getState(), url());
     if (refused) {
       await expect(outcome).rejects.toMatchObject({ kind: 'refresh-refused', reply: { status } });
       // In this order, and before the caller's failure path runs.
@@ -181,7 +183,7 @@ describe('fetchWithAuth: mended faults', () => {
     const screen = recordingScreen(store);
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        fetchWithAuth(screen, store.getState(), `${url()}?i=${i}`),
+        api.session.fetchWithAuth(screen, store.getState(), `${url()}?i=${i}`),
       ),
     );
     expect(replies.map((r) => r.status)).toEqual(Array(12).fill(200));
@@ -200,9 +202,11 @@ describe('fetchWithAuth: mended faults', () => {
     const store = signedInStore(1, 'tok-a');
     const before = store.getState();
     const screen = recordingScreen(store);
-    await fetchWithAuth(screen, before, url());
+    await api.session.fetchWithAuth(screen, before, url());
     // A screen that took its state before the refresh finished.
-    await expect(fetchWithAuth(screen, before, url())).resolves.toMatchObject({ status: 200 });
+    await expect(api.session.fetchWithAuth(screen, before, url())).resolves.toMatchObject({
+      status: 200,
+    });
     expect(refreshes()).toBe(1);
   });
 
@@ -212,7 +216,7 @@ describe('fetchWithAuth: mended faults', () => {
     );
     const screen = recordingScreen();
     await expect(
-      fetchWithAuth(screen, signedInStore(1, 'tok-a').getState(), url()),
+      api.session.fetchWithAuth(screen, signedInStore(1, 'tok-a').getState(), url()),
     ).rejects.toMatchObject({
       kind: 'refused-again',
     });
@@ -225,7 +229,7 @@ describe('fetchWithAuth: mended faults', () => {
     const store = signedInStore(2, 'tok-a');
     const screens = [recordingScreen(), recordingScreen(), recordingScreen()];
     const outcomes = await Promise.allSettled(
-      screens.map((s) => fetchWithAuth(s, store.getState(), url())),
+      screens.map((s) => api.session.fetchWithAuth(s, store.getState(), url())),
     );
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(refreshes()).toBe(1);
@@ -241,7 +245,7 @@ describe('fetchWithAuth: mended faults', () => {
       server.handle((_q, r) => json(r, status, { success: false }));
       const screen = recordingScreen();
       await expect(
-        fetchWithAuth(
+        api.session.fetchWithAuth(
           screen,
           { condominios: { use: null } },
           server.origin + '/api/v2/account/1/residences',
@@ -265,9 +269,9 @@ describe('fetchWithAuth: mended faults', () => {
     rotatingBackend({ stale: 'tok-a', fresh: 'tok-b', refreshReply });
     const store = signedInStore(1, 'tok-a');
     const screen = recordingScreen(store);
-    const error = await fetchWithAuth(screen, store.getState(), url(), { timeoutMs: 80 }).catch(
-      (e: unknown) => e,
-    );
+    const error = await api.session
+      .fetchWithAuth(screen, store.getState(), url(), { timeoutMs: 80 })
+      .catch((e: unknown) => e);
     expect(error instanceof AuthError || error instanceof HttpError).toBe(true);
     expect(error).toMatchObject({ kind });
     expect(screen.calls).toEqual([]);
@@ -280,7 +284,7 @@ describe('fetchWithAuth: mended faults', () => {
   ])('a first request %s fails with a typed error', async (_name, reply, kind) => {
     server.handle((_q, r) => reply(r));
     await expect(
-      fetchWithAuth(recordingScreen(), signedInStore(1, 'tok-a').getState(), url(), {
+      api.session.fetchWithAuth(recordingScreen(), signedInStore(1, 'tok-a').getState(), url(), {
         timeoutMs: 80,
       }),
     ).rejects.toMatchObject({ kind });
@@ -292,7 +296,7 @@ describe('fetchWithAuth: mended faults', () => {
     const seen: string[] = [];
     store.subscribe(() => seen.push(String(store.getState().condominios.use?.token)));
     const before = store.getState();
-    await fetchWithAuth(recordingScreen(store), before, url());
+    await api.session.fetchWithAuth(recordingScreen(store), before, url());
     // The state object handed in is frozen by the store and stays as it was.
     expect(before.condominios.use?.token).toBe('tok-a');
     expect(seen).toContain('tok-b');
@@ -302,9 +306,11 @@ describe('fetchWithAuth: mended faults', () => {
   test('no log line carries a token', async () => {
     rotatingBackend({ stale: 'tok-secret-a', fresh: 'tok-secret-b' });
     const store = signedInStore(1, 'tok-secret-a');
-    await fetchWithAuth(recordingScreen(store), store.getState(), url());
+    await api.session.fetchWithAuth(recordingScreen(store), store.getState(), url());
     server.handle((_q, r) => json(r, 401, {}));
-    await fetchWithAuth(recordingScreen(store), store.getState(), url()).catch(() => {});
+    await api.session
+      .fetchWithAuth(recordingScreen(store), store.getState(), url())
+      .catch(() => {});
     expect(logLines.join('\n')).not.toMatch(/tok-secret/);
   });
 });

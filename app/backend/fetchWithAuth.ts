@@ -1,8 +1,7 @@
-import { AppConfig } from '@/core/config';
-import { rootNavigation } from '@/core/navigation/rootNavigationRef';
-import type { Condominium, Envelope } from '@/core/types';
+import type { AppConfigRecord } from '@/core/config';
 import { log } from '@/platform/log';
-import { httpRequest, jsonHeaders, readEnvelope, type HttpReply } from './http';
+import type { Condominium, Envelope } from '@contract';
+import { jsonHeaders, readEnvelope, type HttpReply, type HttpRequest } from './http';
 
 /** The parts of a screen's navigation handle that the authorized request uses. */
 export interface AuthNavigation {
@@ -64,89 +63,11 @@ const needsRefresh = (status: number) => status === 400 || status === 401;
 const isRefusedRefresh = (reply: HttpReply) =>
   reply.status === 400 || (reply.status === 401 && reply.url.includes('refreshToken'));
 
-/** The first "Authorization" value with its first "Bearer " removed. */
-function tokenFrom(header: string | null): string | null {
-  if (header === null) return null;
-  // Several header values arrive joined by ", "; the first one counts.
-  const first = header.split(',')[0]?.trim() ?? '';
-  const token = first.replace('Bearer ', '');
-  return token === '' ? null : token;
-}
-
-function send(url: string, options: AuthOptions, token: string | undefined): Promise<HttpReply> {
-  const headers = jsonHeaders();
-  if (token) headers.Authorization = 'Bearer ' + token;
-  return httpRequest(url, {
-    method: options.method ?? 'GET',
-    headers,
-    ...(options.body !== undefined ? { body: options.body } : {}),
-    ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
-  });
-}
-
 type RefreshOutcome = { ok: true; token: string } | { ok: false; refused: boolean; error: unknown };
 
-// One refresh per stale token at a time: a rotating backend honours an old token only once, so
-// parallel refreshes with it would all but one fail and throw the resident out.
-const inFlight = new Map<string, Promise<RefreshOutcome>>();
-// Rotations already done, so a 401 that arrives after its token's refresh ended reuses the result.
-const rotated = new Map<string, string>();
 const ROTATIONS_KEPT = 32;
 
 const keyOf = (accountId: number, token: string | undefined) => `${accountId}\n${token ?? ''}`;
-
-function rememberRotation(accountId: number, oldToken: string | undefined, newToken: string) {
-  rotated.set(keyOf(accountId, oldToken), newToken);
-  while (rotated.size > ROTATIONS_KEPT) {
-    const oldest = rotated.keys().next().value;
-    if (oldest === undefined) break;
-    rotated.delete(oldest);
-  }
-}
-
-/** The newest token that a finished refresh put in place of this one, if any. */
-function latestRotation(accountId: number, token: string | undefined): string | null {
-  let current = rotated.get(keyOf(accountId, token));
-  for (let hops = 0; current !== undefined && hops < ROTATIONS_KEPT; hops += 1) {
-    const next = rotated.get(keyOf(accountId, current));
-    if (next === undefined) return current;
-    current = next;
-  }
-  return current ?? null;
-}
-
-/** Forgets shared and finished refreshes (tests start each case from nothing). */
-export function resetRefreshState(): void {
-  inFlight.clear();
-  rotated.clear();
-}
-
-async function refreshOnce(
-  screen: AuthScreen,
-  accountId: number,
-  oldToken: string | undefined,
-  timeoutMs: number | undefined,
-): Promise<RefreshOutcome> {
-  let reply: HttpReply;
-  try {
-    reply = await send(AppConfig.baseURL + '/refreshToken', { method: 'GET', timeoutMs }, oldToken);
-  } catch (error) {
-    // No reply is not a refusal: the resident stays signed in and the caller's failure path runs.
-    return { ok: false, refused: false, error };
-  }
-  if (isRefusedRefresh(reply)) {
-    log(`auth: the token refresh of condominium ${accountId} was refused (${reply.status})`);
-    return { ok: false, refused: true, error: new AuthError('refresh-refused', reply) };
-  }
-  const newToken = tokenFrom(reply.headers.get('Authorization'));
-  if (newToken === null) {
-    log(`auth: the token refresh of condominium ${accountId} gave no token (${reply.status})`);
-    return { ok: false, refused: false, error: new AuthError('no-new-token', reply) };
-  }
-  rememberRotation(accountId, oldToken, newToken);
-  screen.doRefreshToken(oldToken ?? '', newToken);
-  return { ok: true, token: newToken };
-}
 
 function reachesRoute(navigation: AuthNavigation, name: string): boolean | null {
   let told = false;
@@ -160,81 +81,178 @@ function reachesRoute(navigation: AuthNavigation, name: string): boolean | null 
   return told ? false : null;
 }
 
-/** Opens the sign-in screen for the condominium, from whatever navigator the screen sits in. */
-function openLogin(navigation: AuthNavigation, accountId: number): void {
-  const params = { accountId };
-  if (reachesRoute(navigation, 'Login') !== false) {
+/** The first "Authorization" value with its first "Bearer " removed. */
+function tokenFrom(header: string | null): string | null {
+  if (header === null) return null;
+  // Several header values arrive joined by ", "; the first one counts.
+  const first = header.split(',')[0]?.trim() ?? '';
+  const token = first.replace('Bearer ', '');
+  return token === '' ? null : token;
+}
+
+export interface SessionOptions {
+  request: HttpRequest;
+  config: AppConfigRecord;
+  /**
+   * Opens the sign-in screen when the screen's own navigation cannot reach it (the root
+   * navigation, at start-up); false when nothing could open it.
+   */
+  openLogin?: (accountId: number) => boolean;
+}
+
+/** The authorized requests of one app: the tokens' one shared refresh and its outcomes. */
+export interface Session {
+  /**
+   * The authorized request: JSON headers plus the bearer token of the condominium in use; on
+   * 400/401 one shared refresh and one repeat. Succeeds with any other reply, whatever its status.
+   */
+  fetchWithAuth(
+    screen: AuthScreen,
+    state: AuthState,
+    url: string,
+    options?: AuthOptions,
+  ): Promise<HttpReply>;
+  /** The authorized request's reply as the backend's envelope; fails when the body is not JSON. */
+  fetchJsonWithAuth(
+    screen: AuthScreen,
+    state: AuthState,
+    url: string,
+    options?: AuthOptions,
+  ): Promise<Envelope>;
+}
+
+export function createSession({ request, config, openLogin: rootLogin }: SessionOptions): Session {
+  // One refresh per stale token at a time: a rotating backend honours an old token only once, so
+  // parallel refreshes with it would all but one fail and throw the resident out.
+  const inFlight = new Map<string, Promise<RefreshOutcome>>();
+  // Rotations already done, so a 401 that arrives after its token's refresh ended reuses the result.
+  const rotated = new Map<string, string>();
+
+  function send(url: string, options: AuthOptions, token: string | undefined): Promise<HttpReply> {
+    const headers = jsonHeaders();
+    if (token) headers.Authorization = 'Bearer ' + token;
+    return request(url, {
+      method: options.method ?? 'GET',
+      headers,
+      ...(options.body !== undefined ? { body: options.body } : {}),
+      ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
+    });
+  }
+
+  function rememberRotation(accountId: number, oldToken: string | undefined, newToken: string) {
+    rotated.set(keyOf(accountId, oldToken), newToken);
+    while (rotated.size > ROTATIONS_KEPT) {
+      const oldest = rotated.keys().next().value;
+      if (oldest === undefined) break;
+      rotated.delete(oldest);
+    }
+  }
+
+  /** The newest token that a finished refresh put in place of this one, if any. */
+  function latestRotation(accountId: number, token: string | undefined): string | null {
+    let current = rotated.get(keyOf(accountId, token));
+    for (let hops = 0; current !== undefined && hops < ROTATIONS_KEPT; hops += 1) {
+      const next = rotated.get(keyOf(accountId, current));
+      if (next === undefined) return current;
+      current = next;
+    }
+    return current ?? null;
+  }
+
+  async function refreshOnce(
+    screen: AuthScreen,
+    accountId: number,
+    oldToken: string | undefined,
+    timeoutMs: number | undefined,
+  ): Promise<RefreshOutcome> {
+    let reply: HttpReply;
     try {
-      navigation.navigate('Login', params);
-      return;
-    } catch (e) {
-      log('auth: the screen could not open Login; using the root navigation', e);
+      reply = await send(config.baseURL + '/refreshToken', { method: 'GET', timeoutMs }, oldToken);
+    } catch (error) {
+      // No reply is not a refusal: the resident stays signed in and the caller's failure path runs.
+      return { ok: false, refused: false, error };
     }
-  }
-  if (rootNavigation.isReady()) rootNavigation.navigate('Login', params);
-  else log('auth: no navigation could open Login');
-}
-
-/**
- * The authorized request: JSON headers plus the bearer token of the condominium in use; on 400/401
- * one shared refresh and one repeat. Succeeds with any other reply, whatever its status.
- */
-export async function fetchWithAuth(
-  screen: AuthScreen,
-  state: AuthState,
-  url: string,
-  options: AuthOptions = {},
-): Promise<HttpReply> {
-  const use = state.condominios.use;
-  const token = use?.token || undefined;
-  const first = await send(url, options, token);
-  if (!needsRefresh(first.status)) return first;
-  if (!use) {
-    log(`auth: ${url} answered ${first.status} with no condominium in use`);
-    throw new AuthError('no-condominium', first);
-  }
-
-  let outcome: RefreshOutcome;
-  let initiator = false;
-  const done = latestRotation(use.id, token);
-  if (done !== null) {
-    outcome = { ok: true, token: done };
-  } else {
-    const key = keyOf(use.id, token);
-    let shared = inFlight.get(key);
-    if (!shared) {
-      initiator = true;
-      shared = refreshOnce(screen, use.id, token, options.timeoutMs).finally(() =>
-        inFlight.delete(key),
-      );
-      inFlight.set(key, shared);
+    if (isRefusedRefresh(reply)) {
+      log(`auth: the token refresh of condominium ${accountId} was refused (${reply.status})`);
+      return { ok: false, refused: true, error: new AuthError('refresh-refused', reply) };
     }
-    outcome = await shared;
-  }
-
-  if (!outcome.ok) {
-    if (outcome.refused) {
-      screen.navigation.setParams({ accountId: use.id });
-      // One sign-in screen for every request that shared the refused refresh.
-      if (initiator) openLogin(screen.navigation, use.id);
+    const newToken = tokenFrom(reply.headers.get('Authorization'));
+    if (newToken === null) {
+      log(`auth: the token refresh of condominium ${accountId} gave no token (${reply.status})`);
+      return { ok: false, refused: false, error: new AuthError('no-new-token', reply) };
     }
-    throw outcome.error;
+    rememberRotation(accountId, oldToken, newToken);
+    screen.doRefreshToken(oldToken ?? '', newToken);
+    return { ok: true, token: newToken };
   }
 
-  const repeat = await send(url, options, outcome.token);
-  if (needsRefresh(repeat.status)) {
-    log(`auth: ${url} was refused again after a fresh token (${repeat.status})`);
-    throw new AuthError('refused-again', repeat);
+  /** Opens the sign-in screen for the condominium, from whatever navigator the screen sits in. */
+  function openLogin(navigation: AuthNavigation, accountId: number): void {
+    const params = { accountId };
+    if (reachesRoute(navigation, 'Login') !== false) {
+      try {
+        navigation.navigate('Login', params);
+        return;
+      } catch (e) {
+        log('auth: the screen could not open Login; using the root navigation', e);
+      }
+    }
+    if (!rootLogin?.(accountId)) log('auth: no navigation could open Login');
   }
-  return repeat;
-}
 
-/** The authorized request's reply as the backend's envelope; fails when the body is not JSON. */
-export async function fetchJsonWithAuth(
-  screen: AuthScreen,
-  state: AuthState,
-  url: string,
-  options: AuthOptions = {},
-): Promise<Envelope> {
-  return readEnvelope(await fetchWithAuth(screen, state, url, options));
+  async function fetchWithAuth(
+    screen: AuthScreen,
+    state: AuthState,
+    url: string,
+    options: AuthOptions = {},
+  ): Promise<HttpReply> {
+    const use = state.condominios.use;
+    const token = use?.token || undefined;
+    const first = await send(url, options, token);
+    if (!needsRefresh(first.status)) return first;
+    if (!use) {
+      log(`auth: ${url} answered ${first.status} with no condominium in use`);
+      throw new AuthError('no-condominium', first);
+    }
+
+    let outcome: RefreshOutcome;
+    let initiator = false;
+    const done = latestRotation(use.id, token);
+    if (done !== null) {
+      outcome = { ok: true, token: done };
+    } else {
+      const key = keyOf(use.id, token);
+      let shared = inFlight.get(key);
+      if (!shared) {
+        initiator = true;
+        shared = refreshOnce(screen, use.id, token, options.timeoutMs).finally(() =>
+          inFlight.delete(key),
+        );
+        inFlight.set(key, shared);
+      }
+      outcome = await shared;
+    }
+
+    if (!outcome.ok) {
+      if (outcome.refused) {
+        screen.navigation.setParams({ accountId: use.id });
+        // One sign-in screen for every request that shared the refused refresh.
+        if (initiator) openLogin(screen.navigation, use.id);
+      }
+      throw outcome.error;
+    }
+
+    const repeat = await send(url, options, outcome.token);
+    if (needsRefresh(repeat.status)) {
+      log(`auth: ${url} was refused again after a fresh token (${repeat.status})`);
+      throw new AuthError('refused-again', repeat);
+    }
+    return repeat;
+  }
+
+  return {
+    fetchWithAuth,
+    fetchJsonWithAuth: async (screen, state, url, options = {}) =>
+      readEnvelope(await fetchWithAuth(screen, state, url, options)),
+  };
 }

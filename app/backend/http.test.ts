@@ -1,16 +1,18 @@
 /**
  * @jest-environment node
  */
-import { errorText, httpRequest, HttpError, parseJson, readEnvelope, setFetch } from './http';
+import { errorText, HttpError, parseJson, readEnvelope } from './http';
 import { json, startFaultServer, type FaultServer } from '@/testing/faultServer';
 import { nodeFetch } from '@/testing/nodeFetch';
 import { setLogSink } from '@/platform/log';
+import { createHttp } from './http';
+
+const api = { request: createHttp(nodeFetch) };
 
 let server: FaultServer;
 const logLines: string[] = [];
 
 beforeAll(async () => {
-  setFetch(nodeFetch);
   setLogSink((l) => logLines.push(l));
   server = await startFaultServer();
 });
@@ -29,7 +31,7 @@ async function failure(p: Promise<unknown>): Promise<HttpError> {
 describe('httpRequest over a faulty server', () => {
   test('a reply that never comes ends as a timeout', async () => {
     server.handle(() => {});
-    const e = await failure(httpRequest(server.origin + '/slow', { timeoutMs: 50 }));
+    const e = await failure(api.request(server.origin + '/slow', { timeoutMs: 50 }));
     expect(e.kind).toBe('timeout');
   });
 
@@ -38,13 +40,13 @@ describe('httpRequest over a faulty server', () => {
       r.writeHead(200, { 'Content-Type': 'application/json' });
       r.write('{"success":');
     });
-    const e = await failure(httpRequest(server.origin + '/stall', { timeoutMs: 50 }));
+    const e = await failure(api.request(server.origin + '/stall', { timeoutMs: 50 }));
     expect(e.kind).toBe('timeout');
   });
 
   test('a dropped connection is a network failure', async () => {
     server.handle((_q, r) => r.socket?.destroy());
-    const e = await failure(httpRequest(server.origin + '/drop'));
+    const e = await failure(api.request(server.origin + '/drop'));
     expect(e.kind).toBe('network');
   });
 
@@ -53,14 +55,14 @@ describe('httpRequest over a faulty server', () => {
       r.writeHead(502, { 'Content-Type': 'text/html' });
       r.end('<html><body>Bad gateway</body></html>');
     });
-    const reply = await httpRequest(server.origin + '/html');
+    const reply = await api.request(server.origin + '/html');
     expect(reply.status).toBe(502);
     expect(() => readEnvelope(reply)).toThrow(expect.objectContaining({ kind: 'not-json' }));
   });
 
   test('the status, headers and body of any reply are handed back', async () => {
     server.handle((_q, r) => json(r, 500, { success: true }, { 'X-Thing': 'a' }));
-    const reply = await httpRequest(server.origin + '/x', { method: 'POST', body: '{}' });
+    const reply = await api.request(server.origin + '/x', { method: 'POST', body: '{}' });
     expect(reply).toMatchObject({ status: 500, text: '{"success":true}' });
     expect(reply.headers.get('x-thing')).toBe('a');
   });
@@ -69,7 +71,7 @@ describe('httpRequest over a faulty server', () => {
     server.handle((_q, r) => r.socket?.destroy());
     logLines.length = 0;
     await failure(
-      httpRequest(server.origin + '/login?token=abc', {
+      api.request(server.origin + '/login?token=abc', {
         method: 'POST',
         headers: { Authorization: 'Bearer secret-token-1' },
         body: JSON.stringify({ email: 'a@b.c', password: 'hunter2' }),

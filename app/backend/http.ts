@@ -1,5 +1,5 @@
 import { log } from '@/platform/log';
-import type { Envelope } from '@/core/types';
+import type { Envelope } from '@contract';
 
 /** Why a request produced no usable reply. */
 export type HttpErrorKind = 'timeout' | 'network' | 'not-json';
@@ -47,22 +47,29 @@ export interface FetchResponseLike {
 }
 export type FetchLike = (input: string, init: RequestInit) => Promise<FetchResponseLike>;
 
-// Looked up per call so a polyfill installed after this module loads is still used.
-let fetchImpl: FetchLike | null = null;
+/** The app's one way to send a request; built once per transport by `createHttp`. */
+export type HttpRequest = (url: string, options?: HttpOptions) => Promise<HttpReply>;
 
-/** Tests swap the transport here; `null` goes back to the global fetch. */
-export function setFetch(next: FetchLike | null): void {
-  fetchImpl = next;
-}
+// Looked up per call so a polyfill installed after this module loads is still used.
+const globalFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
 
 // Query tokens are redacted by the log itself; only the method and the address are ever written.
 const describeRequest = (method: string, url: string) => `${method} ${url}`;
 
 /**
  * The one way the app talks HTTP: a time limit that also covers reading the body (React Native's
- * fetch has none of its own), the body read as text, and errors of one typed kind.
+ * fetch has none of its own), the body read as text, and errors of one typed kind. Tests hand in
+ * their own transport.
  */
-export async function httpRequest(url: string, options: HttpOptions = {}): Promise<HttpReply> {
+export function createHttp(transport: FetchLike = globalFetch): HttpRequest {
+  return (url, options) => httpRequest(transport, url, options);
+}
+
+async function httpRequest(
+  transport: FetchLike,
+  url: string,
+  options: HttpOptions = {},
+): Promise<HttpReply> {
   const method = options.method ?? 'GET';
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const controller = new AbortController();
@@ -75,8 +82,7 @@ export async function httpRequest(url: string, options: HttpOptions = {}): Promi
   if (options.headers) init.headers = options.headers;
   if (options.body !== undefined) init.body = options.body;
   try {
-    const doFetch = fetchImpl ?? ((input: string, i: RequestInit) => globalThis.fetch(input, i));
-    const response = await doFetch(url, init);
+    const response = await transport(url, init);
     const text = await response.text();
     const headers = response.headers;
     return {

@@ -1,17 +1,17 @@
 /**
  * @jest-environment node
  */
-import { AuthApi, isAuthRefusal } from './AuthApi';
-import { CondominiosApi } from './CondominiosApi';
-import { fetchJsonWithAuth, fetchWithAuth, resetRefreshState } from './fetchWithAuth';
-import { setFetch } from './http';
-import { pointAt, recordingScreen, signedInStore } from '@/testing/authFixtures';
+import { isAuthRefusal } from './AuthApi';
+import { recordingScreen, signedInStore } from '@/testing/authFixtures';
 import { nodeFetch } from '@/testing/nodeFetch';
 import { startReferenceBackend, type ReferenceBackend } from '@/testing/referenceBackend';
 import { condominiosEvents } from '@/core/state/condominiosSlice';
-import { createAppStore } from '@/core/state/store';
 import { registroCondominio, signInCondominio } from '@/core/state/userActions';
 import { setLogSink } from '@/platform/log';
+import { testBackend, testStore } from '@/testing/services';
+import type { Backend } from './index';
+
+let api: Backend;
 
 // The backend starts in a child process (tsx), which takes a few seconds on a busy machine.
 jest.setTimeout(60_000);
@@ -20,22 +20,24 @@ let backend: ReferenceBackend;
 const TTL = 1;
 
 beforeAll(async () => {
-  setFetch(nodeFetch);
   setLogSink(() => {});
   backend = await startReferenceBackend({ tokenTtlSeconds: TTL });
-  pointAt(backend.origin);
 });
 afterAll(() => backend?.stop());
-beforeEach(() => resetRefreshState());
+beforeEach(() => {
+  api = testBackend({ origin: backend.origin, transport: nodeFetch });
+});
 
 const menuURL = () => `${backend.origin}/api/v2/account/menu`;
 const refreshCalls = () =>
   backend.logs.filter((l) => l.startsWith('GET /api/v2/refreshToken')).length;
 
 async function signedIn(email = 'ana@velk.demo', accountId = 1) {
-  const store = createAppStore();
+  const store = testStore({ origin: backend.origin, transport: nodeFetch });
   await store.dispatch(
-    condominiosEvents.CONDOMINIOS_SUCCESS({ condominios: (await CondominiosApi.fetch()) as never }),
+    condominiosEvents.CONDOMINIOS_SUCCESS({
+      condominios: (await api.condominios.fetch()) as never,
+    }),
   );
   await expect(store.dispatch(signInCondominio(email, 'velk1234', accountId))).resolves.toBe(true);
   const record = store.getState().condominios.data.find((c) => c.id === accountId)!;
@@ -46,37 +48,37 @@ async function signedIn(email = 'ana@velk.demo', accountId = 1) {
 
 describe('account endpoints of the reference backend', () => {
   test('the condominium list', async () => {
-    const list = (await CondominiosApi.fetch()) as { id: unknown; name: unknown }[];
+    const list = (await api.condominios.fetch()) as { id: unknown; name: unknown }[];
     expect(list.length).toBeGreaterThan(0);
     for (const c of list) expect([typeof c.id, typeof c.name]).toEqual(['number', 'string']);
   });
 
   test('a sign-in gives a token and the user id', async () => {
-    const reply = await AuthApi.login('ana@velk.demo', 'velk1234', 1);
+    const reply = await api.auth.login('ana@velk.demo', 'velk1234', 1);
     expect(reply.data).toMatchObject({ token: expect.any(String), user_id: expect.anything() });
   });
 
   test('a wrong password is a refusal whose error text is Spanish for the user', async () => {
-    const e = await AuthApi.login('pablo@velk.demo', 'wrong', 1).catch((x: unknown) => x);
+    const e = await api.auth.login('pablo@velk.demo', 'wrong', 1).catch((x: unknown) => x);
     expect(isAuthRefusal(e)).toBe(true);
     expect(isAuthRefusal(e) && e.error.success).toBe(false);
     expect(isAuthRefusal(e) && e.error.display_message).toMatch(/\S/);
   });
 
   test('recovery answers alike for known and unknown e-mails', async () => {
-    const known = await AuthApi.recoveryPass(1, 'ana@velk.demo');
-    const unknown = await AuthApi.recoveryPass(1, 'nobody@velk.demo');
+    const known = await api.auth.recoveryPass(1, 'ana@velk.demo');
+    const unknown = await api.auth.recoveryPass(1, 'nobody@velk.demo');
     expect(unknown.message).toBe(known.message);
   });
 
   test('a registration with a mismatched confirmation fails with the whole reply kept', async () => {
-    const residences = await fetchJsonWithAuth(
+    const residences = await api.session.fetchJsonWithAuth(
       recordingScreen(),
       { condominios: { use: null } },
       `${backend.origin}/api/v2/account/1/residences`,
     );
     const residence = (residences.data as { id: number }[])[0]!.id;
-    const store = createAppStore();
+    const store = testStore({ origin: backend.origin, transport: nodeFetch });
     await store.dispatch(
       registroCondominio(
         'Eva',
@@ -103,7 +105,11 @@ describe('account endpoints of the reference backend', () => {
 describe('fetchWithAuth against the reference backend', () => {
   test('the menu of the condominium in use', async () => {
     const store = await signedIn();
-    const envelope = await fetchJsonWithAuth(recordingScreen(store), store.getState(), menuURL());
+    const envelope = await api.session.fetchJsonWithAuth(
+      recordingScreen(store),
+      store.getState(),
+      menuURL(),
+    );
     expect(envelope).toMatchObject({ success: true, data: { children: expect.any(Array) } });
   });
 
@@ -112,7 +118,11 @@ describe('fetchWithAuth against the reference backend', () => {
     const oldToken = store.getState().condominios.use!.token!;
     await backend.advance(TTL + 5);
     const before = refreshCalls();
-    const reply = await fetchWithAuth(recordingScreen(store), store.getState(), menuURL());
+    const reply = await api.session.fetchWithAuth(
+      recordingScreen(store),
+      store.getState(),
+      menuURL(),
+    );
     expect(reply.status).toBe(200);
     expect(refreshCalls() - before).toBe(1);
     const { user, condominios } = store.getState();
@@ -123,7 +133,9 @@ describe('fetchWithAuth against the reference backend', () => {
   test('an unknown token: the refresh is refused and Login opens for the condominium', async () => {
     const store = signedInStore(1, 'not-a-real-token');
     const screen = recordingScreen(store);
-    await expect(fetchWithAuth(screen, store.getState(), menuURL())).rejects.toMatchObject({
+    await expect(
+      api.session.fetchWithAuth(screen, store.getState(), menuURL()),
+    ).rejects.toMatchObject({
       kind: 'refresh-refused',
     });
     expect(screen.calls).toEqual([
@@ -138,7 +150,9 @@ describe('fetchWithAuth against the reference backend', () => {
     const screen = recordingScreen(store);
     const before = refreshCalls();
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => fetchWithAuth(screen, store.getState(), menuURL())),
+      Array.from({ length: 20 }, () =>
+        api.session.fetchWithAuth(screen, store.getState(), menuURL()),
+      ),
     );
     const seen = refreshCalls() - before;
     process.stdout.write(`refresh calls the reference backend saw for N = 20: ${seen}\n`);

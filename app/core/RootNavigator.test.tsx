@@ -2,7 +2,8 @@ import React from 'react';
 import { Provider } from 'react-redux';
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { createAppStore } from './state/store';
+import { ServicesProvider } from './state/services';
+import { testStore } from '@/testing/services';
 import { condominiosEvents } from './state/condominiosSlice';
 import { RootNavigationHost, rootNavigation } from './RootNavigator';
 
@@ -11,12 +12,14 @@ const b = { id: 2, name: 'Vista Mar', updated_at: 'y' };
 const routeNames = () => rootNavigation.getRootState()?.routes.map((r) => r.name) ?? [];
 
 function mount() {
-  const store = createAppStore();
+  const store = testStore();
   render(
     <Provider store={store}>
-      <SafeAreaProvider>
-        <RootNavigationHost />
-      </SafeAreaProvider>
+      <ServicesProvider services={store.services}>
+        <SafeAreaProvider>
+          <RootNavigationHost />
+        </SafeAreaProvider>
+      </ServicesProvider>
     </Provider>,
   );
   return store;

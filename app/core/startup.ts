@@ -1,12 +1,44 @@
 import { AppState, Platform } from 'react-native';
-import { NotificationService } from '@/push/NotificationService';
+import { createBackend, type Backend } from '@/backend';
+import { NotificationServiceImpl } from '@/push/NotificationService';
+import { createPushClient } from '@/push/pushClient';
 import { keyValueStore } from '@/platform/storage';
 import { secureStore } from '@/platform/secureStore';
+import { AppConfig, type AppConfigRecord } from './config';
+import { openRootLogin } from './navigation/rootNavigationRef';
 import { createPersistor } from './state/persistence';
-import { store } from './state/store';
+import { createAppStore, type AppStore } from './state/store';
 
-/** The process's persistor; the root view restores through it once. */
-export const persistor = createPersistor(store, { kv: keyValueStore, secure: secureStore });
+/** Everything the running app is made of, built once from the configuration. */
+export interface Runtime {
+  config: AppConfigRecord;
+  backend: Backend;
+  push: NotificationServiceImpl;
+  store: AppStore;
+  persistor: ReturnType<typeof createPersistor>;
+}
+
+export function createRuntime(config: AppConfigRecord = AppConfig): Runtime {
+  const backend = createBackend({
+    config,
+    openLogin: openRootLogin,
+  });
+  const push = new NotificationServiceImpl(
+    createPushClient({ request: backend.request, config }),
+    config.topicPrefix,
+  );
+  const store = createAppStore({ backend, push });
+  const persistor = createPersistor(store, { kv: keyValueStore, secure: secureStore });
+  return { config, backend, push, store, persistor };
+}
+
+let runtime: Runtime | null = null;
+
+/** The process's runtime, made on first use. */
+export function appRuntime(): Runtime {
+  runtime ??= createRuntime();
+  return runtime;
+}
 
 let loaded = false;
 
@@ -14,7 +46,8 @@ let loaded = false;
 export function loadApp(): void {
   if (loaded) return;
   loaded = true;
-  NotificationService.registerKilledListener();
+  const { push, persistor } = appRuntime();
+  push.registerKilledListener();
   // Pending writes must reach the device before the process may be killed in the background.
   AppState.addEventListener('change', (next) => {
     if (next !== 'active') void persistor.flush();

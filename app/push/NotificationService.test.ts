@@ -5,8 +5,7 @@ import { setLogSink } from '@/platform/log';
 function service(configure: (client: FakePushClient) => void = () => undefined) {
   const client = new FakePushClient();
   configure(client);
-  const s = new NotificationServiceImpl();
-  s.setPushClient(client);
+  const s = new NotificationServiceImpl(client);
   const lines: string[] = [];
   setLogSink((l) => lines.push(l));
   return { s, client, lines };

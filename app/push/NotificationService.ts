@@ -1,28 +1,47 @@
 import { log } from '@/platform/log';
 import type { PushClient } from './pushClient.types';
-import { createPushClient } from './pushClient';
 
 /** Every installation of the app. */
 export const GENERAL_TOPIC = 'velk';
 
 /**
- * The one notification service of the process. Topic subscriptions and notification handling
- * grow here; the start-up run is called twice per start by the root view.
+ * What the latest home screen hands over for notification handling: the navigation through which
+ * a notified item opens, and the operation that switches the condominium in use.
+ */
+export interface HomeHandles {
+  navigation: { navigate(name: string, params?: object): void };
+  useCondominio(accountId: number): void;
+}
+
+/**
+ * The app's notification service: topic subscriptions through the push client, the start-up run
+ * (called twice per start by the root view), and the home screen's hand-over.
  */
 export class NotificationServiceImpl {
-  private client: PushClient | null = null;
+  private readonly client: PushClient;
+  /** Appended to the per-condominium topic names at subscription. */
+  readonly topicPrefix: string;
+  private home: HomeHandles | null = null;
   // Topic calls run one after another: an unsubscribe overtaken by its own re-subscribe would
   // leave the device unsubscribed on a channel that does not order requests (the web one).
   private queue: Promise<void> = Promise.resolve();
 
-  /** Tests and the platform start-up may hand in the push client; otherwise it is made on first use. */
-  setPushClient(client: PushClient | null): void {
+  constructor(client: PushClient, topicPrefix = '') {
     this.client = client;
+    this.topicPrefix = topicPrefix;
   }
 
   pushClient(): PushClient {
-    this.client ??= createPushClient();
     return this.client;
+  }
+
+  /** The latest home screen's registration replaces earlier ones and outlives the screen. */
+  handOver(handles: HomeHandles): void {
+    this.home = handles;
+  }
+
+  homeHandles(): HomeHandles | null {
+    return this.home;
   }
 
   private enqueue(what: string, op: (client: PushClient) => Promise<void>): void {
@@ -48,7 +67,7 @@ export class NotificationServiceImpl {
     return this.queue;
   }
 
-  /** Records notifications that arrive before any screen exists. */
+  /** Notifications that arrive before any screen exists are not recorded: this does nothing. */
   registerKilledListener(): void {}
 
   /**
@@ -83,5 +102,3 @@ export class NotificationServiceImpl {
     this.subscribe(GENERAL_TOPIC);
   }
 }
-
-export const NotificationService = new NotificationServiceImpl();

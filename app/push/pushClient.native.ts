@@ -1,5 +1,5 @@
 import type { RemoteMessage } from '@react-native-firebase/messaging';
-import type { PushClient, PushMessage } from './pushClient.types';
+import type { PushClient, PushClientDeps, PushMessage } from './pushClient.types';
 
 type MessagingModule = typeof import('@react-native-firebase/messaging');
 
@@ -26,7 +26,7 @@ function toMessage(remote: RemoteMessage): PushMessage {
 }
 
 /** Firebase Cloud Messaging through the modular API of @react-native-firebase/messaging. */
-export function createPushClient(): PushClient {
+export function createPushClient(_deps?: PushClientDeps): PushClient {
   const m = messagingModule();
   const messaging = m.getMessaging();
   return {

@@ -1,3 +1,6 @@
+import type { HttpRequest } from '@/backend/http';
+import type { AppConfigRecord } from '@/core/config';
+
 /** A push notification as the push client delivers it; handling reads more fields later. */
 export interface PushMessage {
   messageId?: string;
@@ -25,4 +28,10 @@ export interface PushClient {
   /** The notification whose tap launched the app, if any. */
   getInitialNotification(): Promise<PushMessage | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+}
+
+/** What a push client may use: the web one talks to the backend's development channel. */
+export interface PushClientDeps {
+  request: HttpRequest;
+  config: AppConfigRecord;
 }

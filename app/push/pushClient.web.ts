@@ -1,7 +1,6 @@
-import { AppConfig } from '@/core/config';
-import { httpRequest, jsonHeaders, readEnvelope } from '@/backend/http';
+import { jsonHeaders, readEnvelope } from '@/backend/http';
 import { log } from '@/platform/log';
-import type { PushClient, PushMessage } from './pushClient.types';
+import type { PushClient, PushClientDeps, PushMessage } from './pushClient.types';
 
 const DEVICE_KEY = 'velk.push.deviceId';
 
@@ -51,14 +50,14 @@ export function toPushMessage(text: string): PushMessage | null {
 }
 
 /** The reference backend's development push channel: topic calls and a server-sent-events stream. */
-export function createPushClient(): PushClient {
+export function createPushClient({ request, config }: PushClientDeps): PushClient {
   const storage = typeof localStorage !== 'undefined' ? localStorage : null;
   const deviceId = webDeviceId(storage);
   const listeners = new Set<(m: PushMessage) => void>();
   let source: EventSource | null = null;
 
   async function topicCall(path: string, topic: string): Promise<void> {
-    const reply = await httpRequest(AppConfig.baseURL + path, {
+    const reply = await request(config.baseURL + path, {
       method: 'POST',
       headers: jsonHeaders(),
       body: JSON.stringify({ device_id: deviceId, topic }),
@@ -69,7 +68,7 @@ export function createPushClient(): PushClient {
 
   function openStream() {
     if (source || typeof EventSource === 'undefined') return;
-    const url = `${AppConfig.baseURL}/dev/push/stream?device_id=${encodeURIComponent(deviceId)}`;
+    const url = `${config.baseURL}/dev/push/stream?device_id=${encodeURIComponent(deviceId)}`;
     source = new EventSource(url);
     // The channel names its events "notification"; plain messages are taken as well.
     const deliver = (event: MessageEvent<string>) => {

@@ -1,27 +1,25 @@
-import { setFetch } from '@/backend/http';
-import { pointAt } from '@/testing/authFixtures';
 import { fakeFetch, type FakeFetch } from '@/testing/fakeFetch';
 import { condominiosEvents } from '@/core/state/condominiosSlice';
-import { createAppStore, type AppStore } from '@/core/state/store';
+
 import { logout, signInCondominio } from '@/core/state/userActions';
 import { userEvents } from '@/core/state/userSlice';
 import { setLogSink } from '@/platform/log';
 import { FakePushClient } from './fakePushClient';
-import { NotificationService } from './NotificationService';
 import { condominiumTopic, residentTopic, subscribeAfterSignIn } from './topics';
+import { testStore } from '@/testing/services';
+import { NotificationServiceImpl } from './NotificationService';
 
 let push: FakePushClient;
-let store: AppStore;
+let store: ReturnType<typeof testStore>;
+let service: NotificationServiceImpl;
 let backend: FakeFetch;
 let logLines: string[];
 
-beforeAll(() => pointAt('http://backend.test'));
 beforeEach(() => {
   push = new FakePushClient();
-  NotificationService.setPushClient(push);
-  store = createAppStore();
   backend = fakeFetch();
-  setFetch(backend.fetch);
+  store = testStore({ transport: backend.fetch, pushClient: push });
+  service = store.services.push;
   logLines = [];
   setLogSink((l) => logLines.push(l));
 });
@@ -33,16 +31,16 @@ async function signIn(accountId: number, userId: number, token: string) {
     body: { success: true, data: { token, user_id: userId } },
   }));
   await store.dispatch(signInCondominio('a@b.cl', 'p', accountId));
-  subscribeAfterSignIn(accountId, store.getState());
-  await NotificationService.settled();
+  subscribeAfterSignIn(service, accountId, store.getState());
+  await service.settled();
 }
 
 test('topic names', () => {
-  expect([condominiumTopic(12), residentTopic(12, 345), residentTopic(12, 'u9', '-x')]).toEqual([
-    'accountId-12',
-    'accountId-12-userId-345',
-    'accountId-12-userId-u9-x',
-  ]);
+  expect([
+    condominiumTopic(12, ''),
+    residentTopic(12, 345, ''),
+    residentTopic(12, 'u9', '-x'),
+  ]).toEqual(['accountId-12', 'accountId-12-userId-345', 'accountId-12-userId-u9-x']);
 });
 
 test('a sign-in subscribes the condominium topic, then the resident topic, each anew', async () => {
@@ -66,7 +64,7 @@ describe('sign-out', () => {
     push.calls.length = 0;
     logLines.length = 0;
     await store.dispatch(logout(1));
-    await NotificationService.settled();
+    await service.settled();
     const expected = [
       'accountId-1-userId-10',
       'accountId-1-userId-10-dev',
@@ -82,7 +80,7 @@ describe('sign-out', () => {
     await signIn(1, 10, 't1');
     push.calls.length = 0;
     await store.dispatch(logout(1));
-    await NotificationService.settled();
+    await service.settled();
     expect(push.lines()).toEqual([
       'unsubscribe accountId-1-userId-10',
       'unsubscribe accountId-1-userId-10-dev',
@@ -96,7 +94,7 @@ describe('sign-out', () => {
     await signIn(1, 10, 't1');
     push.calls.length = 0;
     await store.dispatch(logout(4));
-    await NotificationService.settled();
+    await service.settled();
     expect(push.lines()).toEqual(['unsubscribe accountId-4', 'unsubscribe accountId-4-dev']);
   });
 });
@@ -126,7 +124,7 @@ describe('another resident signing in to the same condominium', () => {
       body: { success: true, data: { token: 't1c', user_id: userId } },
     }));
     await store.dispatch(signInCondominio('a@b.cl', 'p', 1));
-    await NotificationService.settled();
+    await service.settled();
     expect(push.lines()).toEqual([]);
   });
 
@@ -135,7 +133,7 @@ describe('another resident signing in to the same condominium', () => {
     push.calls.length = 0;
     backend.routes.set('POST /api/v2/login', () => ({ body: { success: false } }));
     await store.dispatch(signInCondominio('a@b.cl', 'p', 1));
-    await NotificationService.settled();
+    await service.settled();
     expect(push.lines()).toEqual([]);
     expect(store.getState().user.tokens).toEqual([{ accountId: 1, token: 't1' }]);
   });
@@ -146,15 +144,15 @@ test('a push client that fails is logged and does not stop later topic calls', a
   failing.unsubscribeFromTopic = async () => {
     throw new Error('offline');
   };
-  NotificationService.setPushClient(failing);
+  service = new NotificationServiceImpl(failing);
   store.dispatch(
     userEvents.SIGN_IN_CONDOMINIO_SUCCESS({
       tokens: [{ accountId: 1, token: 't' }],
       userids: { t: 1 },
     }),
   );
-  subscribeAfterSignIn(1, store.getState());
-  await NotificationService.settled();
+  subscribeAfterSignIn(service, 1, store.getState());
+  await service.settled();
   expect(failing.lines()).toEqual(['subscribe accountId-1', 'subscribe accountId-1-userId-1']);
   expect(logLines.filter((l) => l.includes('failed'))).toHaveLength(2);
 });

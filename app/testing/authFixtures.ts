@@ -1,11 +1,11 @@
 // Shared pieces of the authorized-request tests: a screen that records what it is asked to do,
 // and a store whose condominium in use carries a token.
-import { buildAppConfig, AppConfig } from '@/core/config';
 import { condominiosEvents } from '@/core/state/condominiosSlice';
-import { createAppStore, type AppStore } from '@/core/state/store';
+import type { AppStore } from '@/core/state/store';
 import { userEvents } from '@/core/state/userSlice';
 import { setRefreshToken } from '@/core/state/userActions';
 import type { AuthScreen } from '@/backend/fetchWithAuth';
+import { testStore, type TestServicesOptions } from './services';
 
 export type ScreenCall =
   | ['setParams', Record<string, unknown>]
@@ -32,14 +32,14 @@ export function recordingScreen(store?: AppStore): RecordingScreen {
   };
 }
 
-/** Points AppConfig at a test server's origin. */
-export function pointAt(origin: string): void {
-  Object.assign(AppConfig, buildAppConfig(origin, false));
-}
-
 /** A store signed in to condominium `accountId` with `token`, that condominium in use. */
-export function signedInStore(accountId: number, token: string, userId: number | string = 7) {
-  const store = createAppStore();
+export function signedInStore(
+  accountId: number,
+  token: string,
+  userId: number | string = 7,
+  options: TestServicesOptions = {},
+) {
+  const store = testStore(options);
   const record = { id: accountId, name: `Condominio ${accountId}`, updated_at: '1' };
   store.dispatch(condominiosEvents.CONDOMINIOS_SUCCESS({ condominios: [record] }));
   store.dispatch(

@@ -13,7 +13,7 @@ export interface ReferenceBackend {
   stop(): Promise<void>;
 }
 
-const ROOT = path.resolve(__dirname, '../../..');
+const ROOT = path.resolve(__dirname, '../..');
 
 export function startReferenceBackend(
   options: { tokenTtlSeconds?: number; tokenGraceSeconds?: number } = {},

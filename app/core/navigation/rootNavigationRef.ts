@@ -6,3 +6,10 @@ import type { RootStackParamList } from './routes';
  * can reach the root routes without importing every screen.
  */
 export const rootNavigation = createNavigationContainerRef<RootStackParamList>();
+
+/** Opens the sign-in screen of the condominium through the root navigation; false without one. */
+export function openRootLogin(accountId: number): boolean {
+  if (!rootNavigation.isReady()) return false;
+  rootNavigation.navigate('Login', { accountId });
+  return true;
+}

@@ -1,6 +1,4 @@
-import { resetRefreshState } from '@/backend/fetchWithAuth';
-import { setFetch } from '@/backend/http';
-import { pointAt, recordingScreen } from '@/testing/authFixtures';
+import { recordingScreen } from '@/testing/authFixtures';
 import { fakeFetch, type FakeFetch, type FakeReply } from '@/testing/fakeFetch';
 import { setLogSink } from '@/platform/log';
 import { getMenu, loadCondominios, logoutCondominio, useCondominio } from './condominiosActions';
@@ -10,9 +8,10 @@ import {
   initialCondominiosState,
   type CondominiosState,
 } from './condominiosSlice';
-import { createAppStore, type AppStore } from './store';
+import type { AppStore } from './store';
 import type { Condominium, MenuItem } from '@/core/types';
 import { userEvents } from './userSlice';
+import { testStore } from '@/testing/services';
 
 // The action keeps its specified name; this alias keeps the hook lint rule quiet in tests.
 const chooseCondominio = useCondominio;
@@ -27,14 +26,11 @@ const menuA: MenuItem[] = [{ type: 'webview', display_name: 'Sitio' }];
 const menuB: MenuItem[] = [{ type: 'pdf', display_name: 'Reglamento' }];
 
 beforeAll(() => {
-  pointAt('http://backend.test');
   setLogSink((l) => logLines.push(l));
 });
 beforeEach(() => {
   backend = fakeFetch();
-  setFetch(backend.fetch);
-  store = createAppStore();
-  resetRefreshState();
+  store = testStore({ transport: backend.fetch });
   logLines.length = 0;
 });
 

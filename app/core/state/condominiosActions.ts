@@ -1,8 +1,6 @@
-import { CondominiosApi } from '@/backend/CondominiosApi';
-import { fetchWithAuth, type AuthScreen } from '@/backend/fetchWithAuth';
+import type { AuthScreen } from '@/backend/fetchWithAuth';
 import { readEnvelope } from '@/backend/http';
 import { log } from '@/platform/log';
-import { AppConfig } from '@/core/config';
 import { condominiosEvents } from './condominiosSlice';
 import type { AppThunk, RootState } from './store';
 import type { Condominium, MenuItem } from '@/core/types';
@@ -12,10 +10,10 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 
 /** Resolves true when the list was replaced; a failure is only logged and `data` stays. */
 export function loadCondominios(): AppThunk<Promise<boolean>> {
-  return async (dispatch) => {
+  return async (dispatch, _getState, { backend }) => {
     dispatch(condominiosEvents.CONDOMINIOS_REQUEST());
     try {
-      const list = await CondominiosApi.fetch();
+      const list = await backend.condominios.fetch();
       // A list is what every screen expects of `data`; anything else keeps the one we have.
       if (!Array.isArray(list)) throw new Error('the reply has no list of condominiums');
       dispatch(condominiosEvents.CONDOMINIOS_SUCCESS({ condominios: list as Condominium[] }));
@@ -66,7 +64,7 @@ export const switchCondominio = useCondominio;
 
 /** The menu of the condominium in use; a failure shows that condominium's cached menu. */
 export function getMenu(screen: AuthScreen): AppThunk<Promise<void>> {
-  return async (dispatch, getState) => {
+  return async (dispatch, getState, { backend }) => {
     const start = getState().condominios;
     // Fixed before the request: the reply belongs to the condominium in use now.
     const id = start.use?.id;
@@ -75,7 +73,11 @@ export function getMenu(screen: AuthScreen): AppThunk<Promise<void>> {
     dispatch(condominiosEvents.CONDOMINIOS_MENU_REQUEST());
     try {
       const envelope = readEnvelope(
-        await fetchWithAuth(screen, getState(), AppConfig.baseURL + '/account/menu'),
+        await backend.session.fetchWithAuth(
+          screen,
+          getState(),
+          backend.config.baseURL + '/account/menu',
+        ),
       );
       if (!isRecord(envelope.data)) throw new Error('the menu reply has no data');
       const children = envelope.data.children;

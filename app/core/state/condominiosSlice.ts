@@ -1,5 +1,4 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import { restoreState } from './restore';
 import type { Condominium, MenuItem } from '@/core/types';
 
 export interface CondominiosState {
@@ -52,9 +51,6 @@ const condominiosSlice = createSlice({
       state.use = null;
       state.menu = [];
     },
-  },
-  extraReducers: (builder) => {
-    builder.addCase(restoreState, (_state, action) => action.payload.condominios);
   },
 });
 

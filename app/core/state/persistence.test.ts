@@ -1,4 +1,3 @@
-import { createAppStore } from './store';
 import { condominiosEvents } from './condominiosSlice';
 import { userEvents } from './userSlice';
 import { initialCondominiosState } from './condominiosSlice';
@@ -6,6 +5,7 @@ import { initialUserState, type UserState } from './userSlice';
 import { createPersistor, deserialize, serialize, STORE_KEY, tokenKey } from './persistence';
 import { createMemoryStore } from '@/platform/storage';
 import type { RestoredState } from './restore';
+import { testStore } from '@/testing/services';
 
 const condo = { id: 7, name: 'Los Aromos', updated_at: '2026-01-01' };
 const other = { id: 9, name: 'Vista Mar', updated_at: '2026-02-02' };
@@ -143,7 +143,7 @@ describe('persistor', () => {
       kv.entries.set(STORE_KEY, JSON.stringify(plain));
       for (const [id, s] of secrets) secure.entries.set(tokenKey(id), JSON.stringify(s));
     }
-    const store = createAppStore();
+    const store = testStore();
     const persistor = createPersistor(store, { kv, secure, debounceMs: 100 });
     return { kv, secure, store, persistor };
   }
@@ -181,7 +181,7 @@ describe('persistor', () => {
     await first.persistor.flush();
     expect(first.kv.entries.get(STORE_KEY)).not.toContain('tok-a');
 
-    const store = createAppStore();
+    const store = testStore();
     await createPersistor(store, { kv: first.kv, secure: first.secure }).restore();
     expect(store.getState().user.tokens).toEqual([{ accountId: 7, token: 'tok-a' }]);
     expect(store.getState().user.userids).toEqual({ 'tok-a': 5 });

@@ -7,5 +7,5 @@ export interface RestoredState {
   condominios: CondominiosState;
 }
 
-/** Takes the saved store in, once, when the restore completes. */
+/** Takes the saved store in, once, when the restore completes (the root reducer's own case). */
 export const restoreState = createAction<RestoredState>('Store/RESTORE');

@@ -4,14 +4,17 @@ import { Provider } from 'react-redux';
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { fetchWithAuth, resetRefreshState, type AuthScreen } from '@/backend/fetchWithAuth';
-import { setFetch } from '@/backend/http';
+import { type AuthScreen } from '@/backend/fetchWithAuth';
 import { useAuthScreen } from './useAuthScreen';
-import { pointAt, signedInStore } from '@/testing/authFixtures';
+import { signedInStore } from '@/testing/authFixtures';
 import { fakeFetch } from '@/testing/fakeFetch';
-import { rootNavigation } from '@/core/navigation/rootNavigationRef';
+import { openRootLogin, rootNavigation } from '@/core/navigation/rootNavigationRef';
 import type { AppStore } from './store';
 import { setLogSink } from '@/platform/log';
+import type { Backend } from '@/backend';
+import { testBackend } from '@/testing/services';
+
+let api: Backend;
 
 const Root = createNativeStackNavigator();
 const Inner = createNativeStackNavigator();
@@ -30,7 +33,9 @@ function Requester({ store }: { store: AppStore }) {
       <Pressable
         testID="go"
         onPress={() =>
-          void fetchWithAuth(auth, store.getState(), 'http://backend.test/api/v2/x').catch(() => {})
+          void api.session
+            .fetchWithAuth(auth, store.getState(), 'http://backend.test/api/v2/x')
+            .catch(() => {})
         }
       />
     </>
@@ -56,17 +61,16 @@ function App({ store }: { store: AppStore }) {
 }
 
 beforeAll(() => {
-  pointAt('http://backend.test');
   setLogSink(() => {});
 });
 beforeEach(() => {
-  resetRefreshState();
-  setFetch(
-    fakeFetch({
+  api = testBackend({
+    transport: fakeFetch({
       'GET /api/v2/x': () => ({ status: 401 }),
       'GET /api/v2/refreshToken': () => ({ status: 401 }),
     }).fetch,
-  );
+    openLogin: openRootLogin,
+  });
 });
 
 test('a refused refresh in a nested navigator opens the root Login with the condominium', async () => {
@@ -97,7 +101,9 @@ test('a handle that cannot reach Login falls back to the root navigation', async
     },
   };
   await act(async () => {
-    await fetchWithAuth(cutOff, store.getState(), 'http://backend.test/api/v2/x').catch(() => {});
+    await api.session
+      .fetchWithAuth(cutOff, store.getState(), 'http://backend.test/api/v2/x')
+      .catch(() => {});
   });
   expect(navigate).not.toHaveBeenCalled();
   expect(rootNavigation.getCurrentRoute()).toMatchObject({

@@ -1,12 +1,8 @@
-import { setFetch } from '@/backend/http';
-import { pointAt } from '@/testing/authFixtures';
 import { fakeFetch, type FakeFetch } from '@/testing/fakeFetch';
-import { resetRefreshState } from '@/backend/fetchWithAuth';
 import { setLogSink } from '@/platform/log';
-import { NotificationService } from '@/push/NotificationService';
 import { FakePushClient } from '@/push/fakePushClient';
 import { condominiosEvents } from './condominiosSlice';
-import { createAppStore, type AppStore } from './store';
+import type { AppStore } from './store';
 import {
   logout,
   registroCondominio,
@@ -16,20 +12,17 @@ import {
   SIGN_IN_UNREACHABLE,
 } from './userActions';
 import { userEvents, userReducer, initialUserState, type UserState } from './userSlice';
+import { testStore } from '@/testing/services';
 
 let backend: FakeFetch;
 let store: AppStore;
 
 beforeAll(() => {
-  pointAt('http://backend.test');
   setLogSink(() => {});
 });
 beforeEach(() => {
   backend = fakeFetch();
-  setFetch(backend.fetch);
-  store = createAppStore();
-  NotificationService.setPushClient(new FakePushClient());
-  resetRefreshState();
+  store = testStore({ transport: backend.fetch, pushClient: new FakePushClient() });
 });
 
 const login = (reply: Parameters<FakeFetch['routes']['set']>[1]) =>

@@ -1,4 +1,4 @@
-import { AuthApi, isAuthRefusal, type Vehicle } from '@/backend/AuthApi';
+import { isAuthRefusal, type Vehicle } from '@/backend/AuthApi';
 import { errorText } from '@/backend/http';
 import { log } from '@/platform/log';
 import { unsubscribeAtSignOut, unsubscribeResident } from '@/push/topics';
@@ -30,11 +30,11 @@ export function signInCondominio(
   password: string,
   accountId: number,
 ): AppThunk<Promise<boolean>> {
-  return async (dispatch, getState) => {
+  return async (dispatch, getState, { backend, push }) => {
     dispatch(userEvents.SIGN_IN_CONDOMINIO_REQUEST());
     let reply;
     try {
-      reply = await AuthApi.login(email, password, accountId);
+      reply = await backend.auth.login(email, password, accountId);
     } catch (e) {
       const errorMessage = isAuthRefusal(e) ? errorText(e.error) : SIGN_IN_UNREACHABLE;
       if (!isAuthRefusal(e)) log('signInCondominio: no usable reply', e);
@@ -57,7 +57,7 @@ export function signInCondominio(
       isUserId(data.user_id) &&
       String(previousUserId) !== String(data.user_id)
     ) {
-      unsubscribeResident(accountId, previousUserId);
+      unsubscribeResident(push, accountId, previousUserId);
     }
     const nextUserids: UserState['userids'] = { ...userids };
     if (isUserId(data.user_id)) nextUserids[token] = data.user_id;
@@ -85,10 +85,10 @@ export function registroCondominio(
   account_id: number,
   residence: string | number,
 ): AppThunk<Promise<boolean>> {
-  return async (dispatch) => {
+  return async (dispatch, _getState, { backend }) => {
     dispatch(userEvents.REGISTER_CONDOMINIO_REQUEST());
     try {
-      const reply = await AuthApi.register(
+      const reply = await backend.auth.register(
         first_name,
         last_name,
         phones,
@@ -142,10 +142,10 @@ export function setRefreshToken(oldToken: string, newToken: string): AppThunk {
 
 /** Signs out of one condominium on this device only; the backend is not called. */
 export function logout(accountId: number): AppThunk<Promise<void>> {
-  return async (dispatch, getState) => {
+  return async (dispatch, getState, { push }) => {
     const state = getState();
     const others = state.user.tokens.filter((t) => t.accountId !== accountId);
-    unsubscribeAtSignOut(accountId, state);
+    unsubscribeAtSignOut(push, accountId, state);
     dispatch(logoutCondominio());
     dispatch(userEvents.LOGOUT_CONDOMINIO({ tokens: others }));
   };

@@ -1,5 +1,4 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import { restoreState } from './restore';
 import type { Envelope, TokenEntry } from '@/core/types';
 
 export interface UserState {
@@ -82,9 +81,6 @@ const userSlice = createSlice({
       // The re-keyed user ids travel with the same event so both change in one step.
       if (action.payload.userids) state.userids = action.payload.userids;
     },
-  },
-  extraReducers: (builder) => {
-    builder.addCase(restoreState, (_state, action) => action.payload.user);
   },
 });
 

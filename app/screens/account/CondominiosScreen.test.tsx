@@ -16,6 +16,7 @@ import {
   type Answer,
   type Seed,
 } from './testKit';
+import { TEST_ORIGIN } from '@/testing/services';
 
 jest.mock('@/screens/home/HomeNavigator', () => ({
   HomeNavigator: jest.requireActual('./testKit').FakeHomeNavigator,
@@ -60,7 +61,7 @@ describe('condominium selection', () => {
     expect(cardNames(all())).toEqual(['Los Aromos', 'vista mar']);
     expect(all().getByText('VISTA MAR')).toBeTruthy();
     expect(all().getByTestId('condominio-image-1').props.source).toEqual({
-      uri: 'https://api.velk.app/media/1/images/bg_selection.jpg?2026-01-05 10:00:00',
+      uri: `${TEST_ORIGIN}/media/1/images/bg_selection.jpg?2026-01-05 10:00:00`,
     });
     expect(mine().getByText(NO_ACCOUNT_TEXT)).toBeTruthy();
 

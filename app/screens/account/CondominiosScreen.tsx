@@ -13,7 +13,7 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppConfig } from '@/core/config';
+import { useServices } from '@/core/state/services';
 import { loadCondominios, switchCondominio } from '@/core/state/condominiosActions';
 import type { RootStackParamList } from '@/core/navigation/routes';
 import { useAppDispatch, useAppSelector, type RootState } from '@/core/state/store';
@@ -32,8 +32,8 @@ export const LIST_FAILED_TEXT =
 /** The backend answered with a list, but an empty one: nothing is wrong with the connection. */
 export const LIST_EMPTY_TEXT = 'Todavía no hay condominios disponibles.';
 
-export const cardImageUrl = (c: Pick<Condominium, 'id' | 'updated_at'>) =>
-  `${AppConfig.mediaURL}/${c.id}/images/bg_selection.jpg?${c.updated_at}`;
+export const cardImageUrl = (mediaURL: string, c: Pick<Condominium, 'id' | 'updated_at'>) =>
+  `${mediaURL}/${c.id}/images/bg_selection.jpg?${c.updated_at}`;
 
 interface Drawn {
   data: Condominium[];
@@ -71,6 +71,7 @@ function useOpenCard(fromTab: keyof SelectionTabs) {
 }
 
 function CondominioCard({ condo, onPress }: { condo: Condominium; onPress: () => void }) {
+  const { mediaURL } = useServices().backend.config;
   const { width } = useWindowDimensions();
   const cardWidth = Math.max(0, width - 20);
   return (
@@ -82,7 +83,7 @@ function CondominioCard({ condo, onPress }: { condo: Condominium; onPress: () =>
       style={[styles.card, { width: cardWidth, height: Math.round(cardWidth * 0.45) }]}
     >
       <ImageBackground
-        source={{ uri: cardImageUrl(condo) }}
+        source={{ uri: cardImageUrl(mediaURL, condo) }}
         style={styles.cardImage}
         resizeMode="cover"
         testID={`condominio-image-${condo.id}`}

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DEFAULT_TIMEOUT_MS } from '@/backend/http';
-import { NotificationService } from '@/push/NotificationService';
+import { NotificationServiceImpl } from '@/push/NotificationService';
 import { SIGN_IN_NO_TOKEN, SIGN_IN_UNREACHABLE } from '@/core/state/userActions';
 import {
   FakeBackend,
@@ -26,7 +26,9 @@ beforeEach(() => {
   backend.on('GET /accounts/index', { body: { success: true, data: [condoA, condoB] } });
   backend.install();
   subscribed = [];
-  jest.spyOn(NotificationService, 'subscribe').mockImplementation((t) => void subscribed.push(t));
+  jest
+    .spyOn(NotificationServiceImpl.prototype, 'subscribe')
+    .mockImplementation((t) => void subscribed.push(t));
 });
 
 afterEach(() => jest.restoreAllMocks());

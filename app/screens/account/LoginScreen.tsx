@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { AppConfig } from '@/core/config';
+import { useServices } from '@/core/state/services';
 import { switchCondominio } from '@/core/state/condominiosActions';
 import type { RootStackParamList } from '@/core/navigation/routes';
 import { useAppDispatch, useAppSelector } from '@/core/state/store';
@@ -29,6 +29,8 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 /** Signs in to one condominium and opens its home. */
 export function LoginScreen() {
+  const { push, backend } = useServices();
+  const { config } = backend;
   const navigation = useNavigation<Nav>();
   const route = useRoute<RouteProp<RootStackParamList, 'Login'>>();
   const params: Record<string, unknown> = route.params ?? {};
@@ -53,7 +55,7 @@ export function LoginScreen() {
       const entry = user.tokens.find((t) => t.accountId === accountId);
       if (entry && entry.token) {
         void dispatch(switchCondominio(entry.accountId));
-        subscribeAfterSignIn(entry.accountId, { user });
+        subscribeAfterSignIn(push, entry.accountId, { user });
         // Back to the home drawer below when one is there; when this sign-in brought the first
         // condominium into use, the root navigation is rebuilt onto the home screen anyway.
         navigation.navigate(
@@ -65,7 +67,7 @@ export function LoginScreen() {
     }
     setLogin(false);
     setError(user.error);
-  }, [user, accountId, dispatch, navigation]);
+  }, [user, accountId, dispatch, navigation, push]);
 
   const submit = () => {
     setError(false);
@@ -102,7 +104,7 @@ export function LoginScreen() {
             testID="login-logo"
             style={styles.logo}
             resizeMode="contain"
-            source={{ uri: `${AppConfig.mediaURL}/${String(accountId)}/images/app_logo.png` }}
+            source={{ uri: `${config.mediaURL}/${String(accountId)}/images/app_logo.png` }}
           />
           <Text style={styles.heading}>Inicie sesión</Text>
           <Text style={styles.heading} testID="login-name">

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { AuthApi } from '@/backend/AuthApi';
+import { useServices } from '@/core/state/services';
 import type { RootStackParamList } from '@/core/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { HeaderBar } from '@/widgets/HeaderBar';
@@ -22,6 +22,7 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 /** Asks the backend to send a password-recovery e-mail for one condominium. */
 export function RecoveryPassScreen() {
+  const { backend } = useServices();
   const navigation = useNavigation<Nav>();
   const route = useRoute<RouteProp<RootStackParamList, 'RecoveryPass'>>();
   const accountId = numberParam(route.params?.accountId);
@@ -47,7 +48,7 @@ export function RecoveryPassScreen() {
     const request =
       accountId === undefined
         ? Promise.reject(new Error('no condominium to recover for'))
-        : AuthApi.recoveryPass(accountId, email);
+        : backend.auth.recoveryPass(accountId, email);
     request.then(
       () => {
         if (!alive.current) return;

@@ -15,9 +15,8 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Vehicle } from '@/backend/AuthApi';
-import { fetchJsonWithAuth } from '@/backend/fetchWithAuth';
 import { useAuthScreen } from '@/core/state/useAuthScreen';
-import { AppConfig } from '@/core/config';
+import { useServices } from '@/core/state/services';
 import type { RootStackParamList } from '@/core/navigation/routes';
 import { useAppDispatch, useAppSelector, type RootState } from '@/core/state/store';
 import { registroCondominio } from '@/core/state/userActions';
@@ -79,6 +78,7 @@ function residencesOf(data: unknown): PickerOption<ResidenceId>[] | null {
 
 /** Registers a new resident of one condominium. */
 export function RegistrationScreen() {
+  const { backend } = useServices();
   const navigation = useNavigation<Nav>();
   const route = useRoute<RouteProp<RootStackParamList, 'Registration'>>();
   const dispatch = useAppDispatch();
@@ -132,15 +132,17 @@ export function RegistrationScreen() {
     const request =
       accountId === undefined
         ? Promise.reject(new Error('no condominium to register with'))
-        : fetchJsonWithAuth(
-            authScreen,
-            store.getState(),
-            `${AppConfig.baseURL}/account/${accountId}/residences`,
-          ).then((reply) => {
-            const list = residencesOf(reply.data);
-            if (list === null) throw new Error('the answer holds no residences');
-            return list;
-          });
+        : backend.session
+            .fetchJsonWithAuth(
+              authScreen,
+              store.getState(),
+              `${backend.config.baseURL}/account/${accountId}/residences`,
+            )
+            .then((reply) => {
+              const list = residencesOf(reply.data);
+              if (list === null) throw new Error('the answer holds no residences');
+              return list;
+            });
     request.then(
       (list) => {
         if (!alive.current) return;

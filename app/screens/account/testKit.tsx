@@ -7,11 +7,12 @@ import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useRoute } from '@react-navigation/native';
-import { setFetch } from '@/backend/http';
+import type { FetchLike } from '@/backend/http';
+import { ServicesProvider } from '@/core/state/services';
+import { testStore } from '@/testing/services';
 import { restoreState } from '@/core/state/restore';
 import { RootNavigationHost } from '@/core/RootNavigator';
 import { rootNavigation } from '@/core/navigation/rootNavigationRef';
-import { createAppStore, type AppStore } from '@/core/state/store';
 import { initialCondominiosState, type CondominiosState } from '@/core/state/condominiosSlice';
 import { initialUserState, type UserState } from '@/core/state/userSlice';
 import { DialogHost } from '@/widgets/DialogHost';
@@ -35,6 +36,14 @@ export class FakeBackend {
   private handlers = new Map<string, Handler>();
   private pending = new Set<() => void>();
   private static live = new Set<FakeBackend>();
+  /** The backend installed last: the stores that `makeStore` builds talk to it. */
+  private static current: FakeBackend | null = null;
+
+  /** The transport of the backend installed last; without one every request fails. */
+  static readonly transport: FetchLike = (url, init) =>
+    FakeBackend.current
+      ? FakeBackend.current.answer(url, init)
+      : Promise.reject(new TypeError('Network request failed'));
 
   /** Ends every request still waiting, so no time limit outlives its test. */
   static disposeAll(): void {
@@ -43,7 +52,7 @@ export class FakeBackend {
       backend.pending.clear();
     }
     FakeBackend.live.clear();
-    setFetch(null);
+    FakeBackend.current = null;
   }
 
   on(route: string, answer: Answer | Promise<Answer> | Handler): this {
@@ -64,21 +73,23 @@ export class FakeBackend {
 
   install(): void {
     FakeBackend.live.add(this);
-    setFetch((url, init) => {
-      const path = url.replace(/^.*\/api\/v2/, '');
-      const headers = { ...((init.headers ?? {}) as Record<string, string>) };
-      const req: SentRequest = {
-        method: init.method ?? 'GET',
-        path,
-        headers,
-        body: typeof init.body === 'string' ? init.body : undefined,
-      };
-      this.requests.push(req);
-      const handler = this.handlers.get(`${req.method} ${path}`);
-      return Promise.resolve(
-        handler ? handler(req) : { status: 404, body: { success: false } },
-      ).then((answer) => this.reply(url, init, answer));
-    });
+    FakeBackend.current = this;
+  }
+
+  private answer(url: string, init: RequestInit): Promise<Response> {
+    const path = url.replace(/^.*\/api\/v2/, '');
+    const headers = { ...((init.headers ?? {}) as Record<string, string>) };
+    const req: SentRequest = {
+      method: init.method ?? 'GET',
+      path,
+      headers,
+      body: typeof init.body === 'string' ? init.body : undefined,
+    };
+    this.requests.push(req);
+    const handler = this.handlers.get(`${req.method} ${path}`);
+    return Promise.resolve(handler ? handler(req) : { status: 404, body: { success: false } }).then(
+      (answer) => this.reply(url, init, answer),
+    );
   }
 
   private reply(url: string, init: RequestInit, answer: Answer): Promise<Response> {
@@ -116,8 +127,10 @@ export interface Seed {
   condominios?: Partial<CondominiosState>;
 }
 
-export function makeStore(seed: Seed = {}): AppStore {
-  const store = createAppStore();
+export type TestStore = ReturnType<typeof testStore>;
+
+export function makeStore(seed: Seed = {}): TestStore {
+  const store = testStore({ transport: FakeBackend.transport });
   store.dispatch(
     restoreState({
       user: { ...initialUserState, ...seed.user },
@@ -149,18 +162,20 @@ export async function settle(): Promise<void> {
 }
 
 /** Renders the whole root navigation over the store. */
-export async function mountApp(store: AppStore) {
+export async function mountApp(store: TestStore) {
   const utils = render(
     <Provider store={store}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <RootNavigationHost />
-        <DialogHost />
-      </SafeAreaProvider>
+      <ServicesProvider services={store.services}>
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 390, height: 844 },
+            insets: { top: 0, left: 0, right: 0, bottom: 0 },
+          }}
+        >
+          <RootNavigationHost />
+          <DialogHost />
+        </SafeAreaProvider>
+      </ServicesProvider>
     </Provider>,
   );
   await settle();

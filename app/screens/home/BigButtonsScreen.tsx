@@ -5,7 +5,7 @@ import { useAppSelector } from '@/core/state/store';
 import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import { call, contactOf, write } from './contact';
 import { ContentScreen } from './ContentScreen';
-import { BACKGROUND, mediaPicture } from './media';
+import { BACKGROUND, useMediaPicture } from './media';
 import { openNamedRoute, useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';
 import { useContentParams } from './params';
@@ -14,6 +14,7 @@ import { useEnvelope } from './useEnvelope';
 
 /** A contact card: portrait, name, position, schedule, and buttons to call and write. */
 export default function BigButtonsScreen() {
+  const picture = useMediaPicture();
   const navigation = useHomeNavigation();
   const screen = useAuthScreen();
   const { itemMenu, title = '', goBack } = useContentParams();
@@ -33,7 +34,7 @@ export default function BigButtonsScreen() {
       backLabel={title}
     >
       <ImageBackground
-        source={{ uri: mediaPicture(accountId, BACKGROUND) }}
+        source={{ uri: picture(accountId, BACKGROUND) }}
         style={styles.fill}
         resizeMode="cover"
       >
@@ -42,7 +43,7 @@ export default function BigButtonsScreen() {
         <ScrollView contentContainerStyle={styles.column}>
           {portrait ? (
             <Image
-              source={{ uri: mediaPicture(accountId, `${portrait}.jpg`) }}
+              source={{ uri: picture(accountId, `${portrait}.jpg`) }}
               style={styles.portrait}
               testID="bigbuttons-portrait"
             />

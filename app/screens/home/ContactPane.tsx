@@ -5,7 +5,7 @@ import { useAppSelector } from '@/core/state/store';
 import type { MenuItem } from '@/core/types';
 import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import { call, contactOf, write } from './contact';
-import { BACKGROUND, mediaPicture } from './media';
+import { BACKGROUND, useMediaPicture } from './media';
 import { MESSAGES, Notice } from './Notice';
 import { RoundButton } from './RoundButton';
 import { useEnvelope } from './useEnvelope';
@@ -16,6 +16,7 @@ import { useEnvelope } from './useEnvelope';
  * record has arrived, or without a number or address, a button stays shown but does nothing.
  */
 export function ContactPane({ item, screen }: { item: MenuItem; screen: AuthScreen }) {
+  const picture = useMediaPicture();
   const accountId = useAppSelector((s) => s.condominios.use?.id);
   const request = useEnvelope(screen, item.url);
   const record =
@@ -24,7 +25,7 @@ export function ContactPane({ item, screen }: { item: MenuItem; screen: AuthScre
       : {};
   return (
     <ImageBackground
-      source={{ uri: mediaPicture(accountId, BACKGROUND) }}
+      source={{ uri: picture(accountId, BACKGROUND) }}
       style={styles.fill}
       resizeMode="cover"
       testID="tab-contact"

@@ -3,21 +3,23 @@ import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DrawerActions } from '@react-navigation/native';
 import { condominiosEvents } from '@/core/state/condominiosSlice';
-import { createAppStore } from '@/core/state/store';
+import { ServicesProvider } from '@/core/state/services';
+import { testStore } from '@/testing/services';
 import type { MenuItem } from '@/core/types';
 import { userEvents } from '@/core/state/userSlice';
 import { showAlert } from '@/platform/alert';
 import type { AlertButton } from '@/platform/alert.types';
 import { setLogSink } from '@/platform/log';
 import { DrawerPanel } from './DrawerPanel';
+import type { Session } from '@/backend/fetchWithAuth';
 import { renderHome, rootRef } from './testHarness';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 // The home screen's menu and the page's text find no backend; the cached menu stays.
-jest.mock('@/backend/fetchWithAuth', () => ({
-  fetchWithAuth: jest.fn(() => Promise.reject(new Error('offline'))),
-  fetchJsonWithAuth: jest.fn(() => new Promise(() => undefined)),
-}));
+const offline: Session = {
+  fetchWithAuth: () => Promise.reject(new Error('offline')),
+  fetchJsonWithAuth: () => new Promise(() => undefined),
+};
 
 const leaf = (type: string, name: string): MenuItem => ({
   type,
@@ -46,7 +48,7 @@ const menu: MenuItem[] = [
 
 function mount(items: MenuItem[] = menu) {
   setLogSink(() => undefined);
-  const store = createAppStore();
+  const store = testStore();
   const a = { id: 1, name: 'A', updated_at: '' };
   store.dispatch(
     userEvents.SIGN_IN_CONDOMINIO_SUCCESS({
@@ -63,7 +65,9 @@ function mount(items: MenuItem[] = menu) {
   const closeDrawer = jest.fn();
   const ui = (state: unknown) => (
     <Provider store={store}>
-      <DrawerPanel navigation={{ navigate }} state={state} closeDrawer={closeDrawer} />
+      <ServicesProvider services={store.services}>
+        <DrawerPanel navigation={{ navigate }} state={state} closeDrawer={closeDrawer} />
+      </ServicesProvider>
     </Provider>
   );
   const utils = render(ui({ index: 0 }));
@@ -143,7 +147,7 @@ describe('drawer panel closes the drawer when an entry opens a route', () => {
   });
 
   it('through the real drawer: "Home" on the home screen, and a second page while a page is on display, shut the drawer', async () => {
-    await renderHome([leaf('pageview', 'Uno'), leaf('pageview', 'Dos')]);
+    await renderHome([leaf('pageview', 'Uno'), leaf('pageview', 'Dos')], { session: offline });
     const drawerOpen = () => {
       const drawer = rootRef.getRootState()?.routes[0]?.state as
         { history?: unknown[] } | undefined;

@@ -7,7 +7,7 @@ import { logout } from '@/core/state/userActions';
 import { useAppDispatch, useAppSelector } from '@/core/state/store';
 import { showAlert } from '@/platform/alert';
 import { toggle, visibleEntries, type ExpandedFlags, type TreeEntry } from './drawerTree';
-import { LOGO, mediaPicture } from './media';
+import { LOGO, useMediaPicture } from './media';
 import { MenuRouter, routeForItem, type MenuNavigation } from './MenuRouter';
 
 const GLYPH = 24;
@@ -61,6 +61,7 @@ function Entry({
 }
 
 function ItemGlyphs({ entry, accountId }: { entry: TreeEntry; accountId: number | undefined }) {
+  const picture = useMediaPicture();
   const { item } = entry;
   return (
     <>
@@ -75,7 +76,7 @@ function ItemGlyphs({ entry, accountId }: { entry: TreeEntry; accountId: number 
       {item.image != null ? (
         <View style={[styles.pictureSquare, styles.glyph]}>
           <Image
-            source={{ uri: mediaPicture(accountId, item.image) }}
+            source={{ uri: picture(accountId, item.image) }}
             style={styles.picture}
             resizeMode="contain"
           />
@@ -87,6 +88,7 @@ function ItemGlyphs({ entry, accountId }: { entry: TreeEntry; accountId: number 
 
 /** The drawer's own panel: the logo, "Home", the whole menu as a tree, and the way out. */
 export function DrawerPanel({ navigation, state, closeDrawer }: DrawerPanelProps) {
+  const picture = useMediaPicture();
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
   const menu = useAppSelector((s) => s.condominios.menu);
@@ -127,7 +129,7 @@ export function DrawerPanel({ navigation, state, closeDrawer }: DrawerPanelProps
       testID="drawer-panel"
     >
       <Image
-        source={{ uri: mediaPicture(accountId, LOGO) }}
+        source={{ uri: picture(accountId, LOGO) }}
         style={styles.logo}
         resizeMode="contain"
         testID="drawer-logo"

@@ -1,20 +1,25 @@
 import { Image } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { fetchWithAuth } from '@/backend/fetchWithAuth';
-import { AppConfig } from '@/core/config';
+import type { Session } from '@/backend/fetchWithAuth';
+import { TEST_ORIGIN } from '@/testing/services';
 import { condominiosEvents } from '@/core/state/condominiosSlice';
 import type { MenuItem } from '@/core/types';
+import type { NotificationServiceImpl } from '@/push/NotificationService';
 import { setLogSink } from '@/platform/log';
-import { getNav, getUseCondominio } from './homeHandles';
 import { MESSAGES } from './Notice';
-import { CONDO, renderHome, settle } from './testHarness';
+import { CONDO, renderHome as renderHomeWith, settle } from './testHarness';
 
-jest.mock('@/backend/fetchWithAuth', () => ({
-  fetchWithAuth: jest.fn(),
+const raw = jest.fn<ReturnType<Session['fetchWithAuth']>, Parameters<Session['fetchWithAuth']>>();
+const session: Session = {
+  fetchWithAuth: raw,
   fetchJsonWithAuth: jest.fn(() => new Promise(() => undefined)),
-}));
-
-const raw = fetchWithAuth as jest.MockedFunction<typeof fetchWithAuth>;
+};
+let handles: () => ReturnType<NotificationServiceImpl['homeHandles']> = () => null;
+const renderHome = async (menu?: MenuItem[]) => {
+  const rendered = await renderHomeWith(menu, { session });
+  handles = () => rendered.services.push.homeHandles();
+  return rendered;
+};
 const item = (n: number, main_option: unknown = 1): MenuItem => ({
   type: 'pageview',
   display_name: `Item ${n}`,
@@ -58,7 +63,7 @@ it('lays seven main items out as a page of six and a page of one; other values s
     .UNSAFE_getAllByType(Image)
     .find((i) => String(i.props.source?.uri).includes('pool.png'));
   expect(picture?.props.source).toEqual({
-    uri: `${AppConfig.mediaURL}/7/images/pool.png?v1`,
+    uri: `${TEST_ORIGIN}/media/7/images/pool.png?v1`,
     cache: 'force-cache',
   });
 });
@@ -77,7 +82,7 @@ it('hands its navigation and the switching operation over for notifications', as
   act(() => {
     store.dispatch(condominiosEvents.CONDOMINIOS_SUCCESS({ condominios: [CONDO, other] }));
   });
-  await act(async () => getUseCondominio()?.(9));
+  await act(async () => handles()?.useCondominio(9));
   await settle();
   expect(store.getState().condominios.use?.id).toBe(9);
   // A new name: the title follows and the menu is asked for again.
@@ -85,7 +90,10 @@ it('hands its navigation and the switching operation over for notifications', as
   expect(raw).toHaveBeenCalledTimes(2);
 
   act(() =>
-    getNav()?.navigate('Node', { itemMenu: { type: 'node', children: [item(2)] }, title: 'x' }),
+    handles()?.navigation.navigate('Node', {
+      itemMenu: { type: 'node', children: [item(2)] },
+      title: 'x',
+    }),
   );
   await settle();
   expect(screen.getByTestId('screen-Node')).toBeTruthy();
@@ -103,7 +111,7 @@ it('a switch while the menu request runs asks for the new menu once that request
   act(() => {
     store.dispatch(condominiosEvents.CONDOMINIOS_SUCCESS({ condominios: [CONDO, other] }));
   });
-  await act(async () => getUseCondominio()?.(9));
+  await act(async () => handles()?.useCondominio(9));
   await settle();
   // No second request while the first runs; the previous tiles stay.
   expect(raw).toHaveBeenCalledTimes(1);

@@ -17,8 +17,8 @@ import type { MenuItem } from '@/core/types';
 import { Pager } from '@/platform/pager';
 import { HeaderBar } from '@/widgets/HeaderBar';
 import { LoadingIndicator } from '@/widgets/LoadingIndicator';
-import { setNav, setUseCondominio } from './homeHandles';
-import { BACKGROUND, LOGO, mediaPicture } from './media';
+import { useServices } from '@/core/state/services';
+import { BACKGROUND, LOGO, useMediaPicture } from './media';
 import { MenuRouter } from './MenuRouter';
 import { useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';
@@ -47,6 +47,7 @@ function Tile({
   width: number;
   onPress: () => void;
 }) {
+  const picture = useMediaPicture();
   return (
     <Pressable
       style={[styles.tile, { width }]}
@@ -64,7 +65,7 @@ function Tile({
         ) : null}
         {item.image != null ? (
           <Image
-            source={{ uri: mediaPicture(accountId, item.image, version), cache: 'force-cache' }}
+            source={{ uri: picture(accountId, item.image, version), cache: 'force-cache' }}
             style={styles.tilePicture}
             resizeMode="contain"
           />
@@ -79,6 +80,8 @@ function Tile({
 
 /** The first screen of a condominium in use: its menu's main items as tiles. */
 export function HomeScreen() {
+  const { push } = useServices();
+  const picture = useMediaPicture();
   const navigation = useHomeNavigation();
   const route = useRoute();
   const screen = useAuthScreen();
@@ -106,8 +109,10 @@ export function HomeScreen() {
   // Created: the menu, and the hand-over for notification handling.
   useEffect(() => {
     requestMenu.current();
-    setNav(navigation);
-    setUseCondominio((id) => void dispatch(switchCondominio(id)));
+    push.handOver({
+      navigation,
+      useCondominio: (id) => void dispatch(switchCondominio(id)),
+    });
     // Once per creation; a change of name is handled below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -159,13 +164,13 @@ export function HomeScreen() {
         }
       />
       <ImageBackground
-        source={{ uri: mediaPicture(accountId, BACKGROUND, version) }}
+        source={{ uri: picture(accountId, BACKGROUND, version) }}
         style={styles.fill}
         resizeMode="cover"
         testID="home-background"
       >
         <Image
-          source={{ uri: mediaPicture(accountId, LOGO, version) }}
+          source={{ uri: picture(accountId, LOGO, version) }}
           style={styles.logo}
           resizeMode="contain"
           testID="home-logo"

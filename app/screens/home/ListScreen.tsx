@@ -5,7 +5,7 @@ import { useAppSelector } from '@/core/state/store';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import { ContentScreen } from './ContentScreen';
 import { IconRow } from './IconRow';
-import { BACKGROUND, mediaPicture } from './media';
+import { BACKGROUND, useMediaPicture } from './media';
 import { useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';
 import { useContentParams } from './params';
@@ -27,6 +27,7 @@ function documentsOf(data: unknown): ListDocument[] {
 
 /** The documents of a "list" item; a row opens its PDF, whose back control returns here. */
 export default function ListScreen() {
+  const picture = useMediaPicture();
   const navigation = useHomeNavigation();
   const screen = useAuthScreen();
   const { url, title = '' } = useContentParams();
@@ -66,7 +67,7 @@ export default function ListScreen() {
   return (
     <ContentScreen route="List" title={title} onBack={() => navigation.goBack()} backLabel={title}>
       <ImageBackground
-        source={{ uri: mediaPicture(accountId, BACKGROUND) }}
+        source={{ uri: picture(accountId, BACKGROUND) }}
         style={styles.fill}
         resizeMode="cover"
       >

@@ -3,7 +3,7 @@ import { ImageBackground, ScrollView, StyleSheet } from 'react-native';
 import { useAppSelector } from '@/core/state/store';
 import { ContentScreen } from './ContentScreen';
 import { IconRow } from './IconRow';
-import { BACKGROUND, mediaPicture } from './media';
+import { BACKGROUND, useMediaPicture } from './media';
 import { MenuRouter } from './MenuRouter';
 import { useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';
@@ -11,6 +11,7 @@ import { useContentParams } from './params';
 
 /** The children of a "node" item as rows; a row opens its child, which returns here. */
 export default function NodeScreen() {
+  const picture = useMediaPicture();
   const navigation = useHomeNavigation();
   const { itemMenu, title = '' } = useContentParams();
   const use = useAppSelector((s) => s.condominios.use);
@@ -25,7 +26,7 @@ export default function NodeScreen() {
   return (
     <ContentScreen route="Node" title={title} onBack={() => navigation.goBack()} backLabel="home">
       <ImageBackground
-        source={{ uri: mediaPicture(use?.id, BACKGROUND) }}
+        source={{ uri: picture(use?.id, BACKGROUND) }}
         style={styles.fill}
         resizeMode="cover"
       >

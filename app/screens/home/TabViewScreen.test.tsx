@@ -1,8 +1,7 @@
 import { Linking } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { resetRefreshState } from '@/backend/fetchWithAuth';
-import { setFetch } from '@/backend/http';
-import { AppConfig } from '@/core/config';
+import type { FetchLike } from '@/backend/http';
+import { TEST_ORIGIN } from '@/testing/services';
 import type { MenuItem } from '@/core/types';
 import { setLogSink } from '@/platform/log';
 import { CONDO, openRoute, renderHome, rootRef, settle } from './testHarness';
@@ -33,18 +32,20 @@ const tabs: MenuItem = {
 };
 
 /** A backend whose contact endpoint wants a fresh token, and whose refresh says `refresh`. */
+let transport: FetchLike;
+
 function backend(refresh: 'grants' | 'refuses') {
   const seen: { url: string; auth: string | null }[] = [];
-  setFetch(async (url, init) => {
+  transport = async (url, init) => {
     const auth = new Headers(init.headers).get('Authorization');
     seen.push({ url, auth });
     // The home screen's menu request takes any token: only the contact request refreshes.
-    if (url === AppConfig.baseURL + '/account/menu') {
+    if (url === TEST_ORIGIN + '/api/v2/account/menu') {
       return new Response(JSON.stringify({ success: true, data: { children: [] } }), {
         status: 200,
       });
     }
-    if (url === AppConfig.baseURL + '/refreshToken') {
+    if (url === TEST_ORIGIN + '/api/v2/refreshToken') {
       return refresh === 'grants'
         ? new Response('{}', { status: 200, headers: { Authorization: 'Bearer fresh-token' } })
         : new Response('{}', { status: 400 });
@@ -54,12 +55,12 @@ function backend(refresh: 'grants' | 'refuses') {
       return new Response(JSON.stringify({ success: true, data }), { status: 200 });
     }
     return new Response('{}', { status: 401 });
-  });
+  };
   return seen;
 }
 
 async function openTabs() {
-  const { store } = await renderHome();
+  const { store } = await renderHome([], { transport });
   openRoute('TabView', { itemMenu: tabs, title: 'Seguridad' });
   await settle();
   return store;
@@ -67,9 +68,7 @@ async function openTabs() {
 
 beforeEach(() => {
   setLogSink(() => undefined);
-  resetRefreshState();
 });
-afterEach(() => setFetch(null));
 
 describe('tab view', () => {
   it('shows one tab per kind, in the order picture, web, contact', async () => {

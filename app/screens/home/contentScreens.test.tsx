@@ -1,15 +1,10 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { fetchJsonWithAuth, fetchWithAuth } from '@/backend/fetchWithAuth';
+import type { Session } from '@/backend/fetchWithAuth';
 import type { Envelope, MenuItem } from '@/core/types';
 import { MenuRouter } from './MenuRouter';
 import { MESSAGES } from './Notice';
-import { CONDO, openRoute, renderHome, settle } from './testHarness';
-
-jest.mock('@/backend/fetchWithAuth', () => ({
-  fetchWithAuth: jest.fn(),
-  fetchJsonWithAuth: jest.fn(),
-}));
+import { CONDO, openRoute, renderHome as renderHomeWith, settle } from './testHarness';
 
 jest.mock('@/platform/webview', () => {
   const { Text } = jest.requireActual('react-native');
@@ -30,8 +25,13 @@ jest.mock('@/platform/pdf', () => {
   };
 });
 
-const json = fetchJsonWithAuth as jest.MockedFunction<typeof fetchJsonWithAuth>;
-const raw = fetchWithAuth as jest.MockedFunction<typeof fetchWithAuth>;
+const json = jest.fn<
+  ReturnType<Session['fetchJsonWithAuth']>,
+  Parameters<Session['fetchJsonWithAuth']>
+>();
+const raw = jest.fn<ReturnType<Session['fetchWithAuth']>, Parameters<Session['fetchWithAuth']>>();
+const renderHome = (menu?: MenuItem[]) =>
+  renderHomeWith(menu, { session: { fetchWithAuth: raw, fetchJsonWithAuth: json } });
 
 const busy = () => [
   ...screen.queryAllByTestId('loading-indicator'),

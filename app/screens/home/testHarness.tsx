@@ -8,6 +8,10 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { condominiosEvents } from '@/core/state/condominiosSlice';
 import { createAppStore } from '@/core/state/store';
+import { ServicesProvider } from '@/core/state/services';
+import type { Session } from '@/backend/fetchWithAuth';
+import type { FetchLike } from '@/backend/http';
+import { testServices } from '@/testing/services';
 import type { Condominium, MenuItem } from '@/core/types';
 import { userEvents } from '@/core/state/userSlice';
 import HomeDrawer from './HomeDrawer';
@@ -44,8 +48,18 @@ export async function settle() {
   for (let i = 0; i < 5; i += 1) await act(async () => undefined);
 }
 
-export async function renderHome(menu: MenuItem[] = []) {
-  const store = createAppStore();
+export interface HomeOptions {
+  /** Authorized requests in place of the real session's. */
+  session?: Session;
+  transport?: FetchLike;
+}
+
+export async function renderHome(menu: MenuItem[] = [], options: HomeOptions = {}) {
+  const services = testServices({
+    transport: options.transport ?? ((url) => Promise.reject(new TypeError(`no route: ${url}`))),
+  });
+  if (options.session) services.backend = { ...services.backend, session: options.session };
+  const store = createAppStore(services);
   store.dispatch(
     userEvents.SIGN_IN_CONDOMINIO_SUCCESS({
       tokens: [{ accountId: CONDO.id, token: CONDO.token! }],
@@ -61,17 +75,19 @@ export async function renderHome(menu: MenuItem[] = []) {
   );
   const utils = render(
     <Provider store={store}>
-      <SafeAreaProvider>
-        <NavigationContainer ref={rootRef}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="HomeNavigator" component={HomeDrawer} />
-            <Stack.Screen name="Login" component={LoginStub} />
-            <Stack.Screen name="Condominios" component={CondominiosStub} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>
+      <ServicesProvider services={services}>
+        <SafeAreaProvider>
+          <NavigationContainer ref={rootRef}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="HomeNavigator" component={HomeDrawer} />
+              <Stack.Screen name="Login" component={LoginStub} />
+              <Stack.Screen name="Condominios" component={CondominiosStub} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </ServicesProvider>
     </Provider>,
   );
   await settle();
-  return { store, ...utils };
+  return { store, services, ...utils };
 }

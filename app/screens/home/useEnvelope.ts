@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
-import { fetchJsonWithAuth, type AuthScreen } from '@/backend/fetchWithAuth';
+import type { AuthScreen } from '@/backend/fetchWithAuth';
+import { useServices } from '@/core/state/services';
 import type { RootState } from '@/core/state/store';
 import type { Envelope } from '@/core/types';
 import { log } from '@/platform/log';
@@ -18,6 +19,7 @@ export type EnvelopeRequest =
  */
 export function useEnvelope(screen: AuthScreen, url: string | undefined): EnvelopeRequest {
   const store = useStore<RootState>();
+  const { session } = useServices().backend;
   const screenRef = useRef(screen);
   screenRef.current = screen;
   const [result, setResult] = useState<{ url: string | undefined; request: EnvelopeRequest }>({
@@ -33,7 +35,7 @@ export function useEnvelope(screen: AuthScreen, url: string | undefined): Envelo
       setResult({ url, request: { status: 'failed' } });
       return;
     }
-    fetchJsonWithAuth(screenRef.current, store.getState(), url).then(
+    session.fetchJsonWithAuth(screenRef.current, store.getState(), url).then(
       (envelope) => {
         if (current) setResult({ url, request: { status: 'answered', envelope } });
       },
@@ -45,7 +47,7 @@ export function useEnvelope(screen: AuthScreen, url: string | undefined): Envelo
     return () => {
       current = false;
     };
-  }, [url, store]);
+  }, [url, store, session]);
 
   // Until the effect has run for a new address, the old answer must not show under it.
   return result.url === url ? result.request : { status: 'loading' };
