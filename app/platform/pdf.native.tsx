@@ -8,7 +8,7 @@ export type { PdfDocumentProps } from './pdf.types';
 export { PDF_TIMEOUT_MS } from './pdf.types';
 
 /** The platform PDF control (needs a development build: it is a native module). */
-export function PdfDocument({ url, token, onError, testID }: PdfDocumentProps) {
+export function PdfDocument({ url, token, onError, loading, testID }: PdfDocumentProps) {
   const { width } = useWindowDimensions();
   return (
     <View style={styles.fill} testID={testID}>
@@ -16,6 +16,7 @@ export function PdfDocument({ url, token, onError, testID }: PdfDocumentProps) {
         style={[styles.fill, { width }]}
         source={{ uri: url, headers: bearerHeaders(token), cache: false }}
         trustAllCerts={false}
+        renderActivityIndicator={() => loading}
         onError={(error) => {
           // The error may quote the request; never the token, which travels in a header.
           log('pdf: could not show the document', error instanceof Error ? error.message : 'error');

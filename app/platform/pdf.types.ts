@@ -1,9 +1,13 @@
+import type { ReactElement } from 'react';
+
 export interface PdfDocumentProps {
   url: string;
   /** Sent as "Authorization: Bearer <token>"; the document is not fetched through the refresh. */
   token: string | undefined;
   /** The document could not be fetched or read. */
   onError: () => void;
+  /** Shown until the document is ready. */
+  loading: ReactElement;
   testID?: string;
 }
 

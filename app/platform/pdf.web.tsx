@@ -1,6 +1,5 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import { useBearerBlob } from './bearerBlob.web';
 import { PDF_TIMEOUT_MS, type PdfDocumentProps } from './pdf.types';
 
@@ -19,7 +18,7 @@ async function readPdf(reply: Response): Promise<Blob> {
 }
 
 /** On web: the PDF fetched into a blob and shown by the browser's own viewer in an <iframe>. */
-export function PdfDocument({ url, token, onError, testID }: PdfDocumentProps) {
+export function PdfDocument({ url, token, onError, loading, testID }: PdfDocumentProps) {
   const state = useBearerBlob(url, token, readPdf, PDF_TIMEOUT_MS, 'pdf');
   const failed = state.status === 'failed';
   useEffect(() => {
@@ -27,7 +26,7 @@ export function PdfDocument({ url, token, onError, testID }: PdfDocumentProps) {
     // onError is the screen's callback; a new one must not report the failure again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [failed]);
-  if (state.status !== 'ready') return <LoadingIndicator />;
+  if (state.status !== 'ready') return loading;
   return (
     <View style={styles.fill} testID={testID}>
       <iframe src={state.uri} title="pdf" style={{ border: 0, width: '100%', height: '100%' }} />

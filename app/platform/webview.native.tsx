@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
-import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import { allowInPlace, type WebPageProps } from './webview.types';
 
 export type { WebPageProps } from './webview.types';
@@ -16,7 +15,7 @@ const EVERY_ORIGIN = ['*'];
  * Every origin passes the library's own list: an address outside that list would be handed to
  * the phone by the library itself, past our allow-list. `allowInPlace` decides instead.
  */
-export function WebPage({ url, testID }: WebPageProps) {
+export function WebPage({ url, loading, testID }: WebPageProps) {
   return (
     <WebView
       testID={testID}
@@ -35,7 +34,7 @@ export function WebPage({ url, testID }: WebPageProps) {
       setBuiltInZoomControls
       setDisplayZoomControls={false}
       startInLoadingState
-      renderLoading={() => <LoadingIndicator />}
+      renderLoading={() => loading}
     />
   );
 }

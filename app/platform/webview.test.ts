@@ -1,4 +1,4 @@
-import type React from 'react';
+import React from 'react';
 import { Linking } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import { setLogSink } from './log';
@@ -58,7 +58,12 @@ describe('the native embedded browser', () => {
   ])('a tap on %s → loads: %s, handed to the phone: %s', async (url, loads, handed) => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    const props = (WebPage({ url: 'https://h/start' }) as React.ReactElement<WebViewProps>).props;
+    const props = (
+      WebPage({
+        url: 'https://h/start',
+        loading: React.createElement('span'),
+      }) as React.ReactElement<WebViewProps>
+    ).props;
     const load = jest.fn();
     createOnShouldStartLoadWithRequest(
       load,

@@ -1,8 +1,11 @@
+import type { ReactElement } from 'react';
 import { openExternalUrl } from './linking';
 
 export interface WebPageProps {
   /** Loaded as it stands, with no credentials and no added request headers. */
   url: string;
+  /** Shown until the page has loaded. */
+  loading: ReactElement;
   testID?: string;
 }
 

@@ -1,6 +1,5 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import type { WebPageProps } from './webview.types';
 
 export type { WebPageProps } from './webview.types';
@@ -10,7 +9,7 @@ export type { WebPageProps } from './webview.types';
  * allow-same-origin, so a page served from the app's own origin still cannot reach the app's
  * storage (where the tokens are) or its window: no bridge in either direction.
  */
-export function WebPage({ url, testID }: WebPageProps) {
+export function WebPage({ url, loading, testID }: WebPageProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   useEffect(() => setLoadedUrl(null), [url]);
   return (
@@ -35,7 +34,7 @@ export function WebPage({ url, testID }: WebPageProps) {
       />
       {loadedUrl === url ? null : (
         <View style={styles.overlay} pointerEvents="none">
-          <LoadingIndicator />
+          {loading}
         </View>
       )}
     </View>

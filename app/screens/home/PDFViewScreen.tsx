@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
 import type { RootState } from '@/core/state/store';
 import { PdfDocument } from '@/platform/pdf';
+import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import { ContentScreen, firstCharacters } from './ContentScreen';
 import { openNamedRoute, useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';
@@ -34,6 +35,7 @@ export default function PDFViewScreen() {
         url={current}
         token={opened.token}
         onError={() => setFailedUrl(current)}
+        loading={<LoadingIndicator />}
         testID="pdf-document"
       />
     );

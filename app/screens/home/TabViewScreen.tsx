@@ -52,7 +52,7 @@ function Pane({
       return <ImagePane item={spec.item} token={token} />;
     case 'webview':
       return spec.item.url ? (
-        <WebPage url={spec.item.url} testID="tab-webview" />
+        <WebPage url={spec.item.url} loading={<LoadingIndicator />} testID="tab-webview" />
       ) : (
         <Notice text={MESSAGES.noAddress} />
       );

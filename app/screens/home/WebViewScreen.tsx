@@ -1,5 +1,6 @@
 import React from 'react';
 import { WebPage } from '@/platform/webview';
+import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import { ContentScreen, firstCharacters } from './ContentScreen';
 import { useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';
@@ -17,7 +18,7 @@ export default function WebViewScreen() {
       backLabel={firstCharacters(title, 30)}
     >
       {url ? (
-        <WebPage key={url} url={url} testID="webview-page" />
+        <WebPage key={url} url={url} loading={<LoadingIndicator />} testID="webview-page" />
       ) : (
         <Notice text={MESSAGES.noAddress} />
       )}
