@@ -1,3 +1,5 @@
 export * from './envelope';
+export * from './invitations';
 export * from './menu';
 export * from './registration';
+export * from './reservations';
