@@ -1,4 +1,4 @@
-import { fakeFetch, type FakeFetch } from '@/testing/fakeFetch';
+import { FakeBackend } from '@/testing/fakeBackend';
 import { condominiosEvents } from '@/core/state/condominiosSlice';
 
 import { logout, signInCondominio } from '@/core/state/userActions';
@@ -12,13 +12,13 @@ import { NotificationServiceImpl } from './NotificationService';
 let push: FakePushClient;
 let store: ReturnType<typeof testStore>;
 let service: NotificationServiceImpl;
-let backend: FakeFetch;
+let backend: FakeBackend;
 let logLines: string[];
 
 beforeEach(() => {
   push = new FakePushClient();
-  backend = fakeFetch();
-  store = testStore({ transport: backend.fetch, pushClient: push });
+  backend = new FakeBackend({ unanswered: 'drop' });
+  store = testStore({ transport: backend.transport, pushClient: push });
   service = store.services.push;
   logLines = [];
   setLogSink((l) => logLines.push(l));
@@ -27,7 +27,7 @@ beforeEach(() => {
 const topicLog = () => logLines.filter((l) => /^(un)?subscribe: /.test(l));
 
 async function signIn(accountId: number, userId: number, token: string) {
-  backend.routes.set('POST /api/v2/login', () => ({
+  backend.on('POST /login', () => ({
     body: { success: true, data: { token, user_id: userId } },
   }));
   await store.dispatch(signInCondominio('a@b.cl', 'p', accountId));
@@ -120,7 +120,7 @@ describe('another resident signing in to the same condominium', () => {
   ])('%s unsubscribes nothing', async (_name, userId) => {
     await signIn(1, 10, 't1');
     push.calls.length = 0;
-    backend.routes.set('POST /api/v2/login', () => ({
+    backend.on('POST /login', () => ({
       body: { success: true, data: { token: 't1c', user_id: userId } },
     }));
     await store.dispatch(signInCondominio('a@b.cl', 'p', 1));
@@ -131,7 +131,7 @@ describe('another resident signing in to the same condominium', () => {
   test('a refused sign-in unsubscribes nothing', async () => {
     await signIn(1, 10, 't1');
     push.calls.length = 0;
-    backend.routes.set('POST /api/v2/login', () => ({ body: { success: false } }));
+    backend.on('POST /login', () => ({ body: { success: false } }));
     await store.dispatch(signInCondominio('a@b.cl', 'p', 1));
     await service.settled();
     expect(push.lines()).toEqual([]);

@@ -1,11 +1,9 @@
 // Shared pieces of the authorized-request tests: a screen that records what it is asked to do,
 // and a store whose condominium in use carries a token.
-import { condominiosEvents } from '@/core/state/condominiosSlice';
 import type { AppStore } from '@/core/state/store';
-import { userEvents } from '@/core/state/userSlice';
 import { setRefreshToken } from '@/core/state/userActions';
 import type { AuthScreen } from '@/backend/fetchWithAuth';
-import { testStore, type TestServicesOptions } from './services';
+import { seedStore, type TestServicesOptions } from './services';
 
 export type ScreenCall =
   | ['setParams', Record<string, unknown>]
@@ -39,15 +37,6 @@ export function signedInStore(
   userId: number | string = 7,
   options: TestServicesOptions = {},
 ) {
-  const store = testStore(options);
-  const record = { id: accountId, name: `Condominio ${accountId}`, updated_at: '1' };
-  store.dispatch(condominiosEvents.CONDOMINIOS_SUCCESS({ condominios: [record] }));
-  store.dispatch(
-    userEvents.SIGN_IN_CONDOMINIO_SUCCESS({
-      tokens: [{ accountId, token }],
-      userids: { [token]: userId },
-    }),
-  );
-  store.dispatch(condominiosEvents.CONDOMINIOS_USE({ use: { ...record, token } }));
-  return store;
+  const condominium = { id: accountId, name: `Condominio ${accountId}`, updated_at: '1' };
+  return seedStore({ ...options, signedIn: [{ condominium, token, userId }], inUse: condominium });
 }

@@ -3,7 +3,15 @@
 import { createBackend, type Backend } from '@/backend';
 import type { FetchLike } from '@/backend/http';
 import { buildAppConfig } from '@/core/config';
+import {
+  condominiosEvents,
+  initialCondominiosState,
+  type CondominiosState,
+} from '@/core/state/condominiosSlice';
+import { restoreState } from '@/core/state/restore';
 import { createAppStore, type AppStore, type StoreServices } from '@/core/state/store';
+import { initialUserState, userEvents, type UserState } from '@/core/state/userSlice';
+import type { Condominium, MenuItem } from '@/core/types';
 import { FakePushClient } from '@/push/fakePushClient';
 import { NotificationServiceImpl } from '@/push/NotificationService';
 
@@ -12,7 +20,7 @@ export const TEST_ORIGIN = 'http://backend.test';
 
 export interface TestServicesOptions {
   origin?: string;
-  /** The transport; without one every request fails as a network error. */
+  /** The transport (a `FakeBackend`'s, say); without one every request fails as a network error. */
   transport?: FetchLike;
   pushClient?: FakePushClient;
   openLogin?: (accountId: number) => boolean;
@@ -47,4 +55,74 @@ export function testStore(options: TestServicesOptions = {}): AppStore & {
 } {
   const services = testServices(options);
   return Object.assign(createAppStore(services), { services });
+}
+
+export type TestStore = ReturnType<typeof testStore>;
+
+export interface SignIn {
+  condominium: Condominium;
+  token: string;
+  userId?: number | string;
+}
+
+export interface StoreSeed extends TestServicesOptions {
+  /** Slice states as a restored store would hold them, before the rest is applied. */
+  user?: Partial<UserState>;
+  condominios?: Partial<CondominiosState>;
+  /** Sign-ins, each with its condominium (added to the list when missing). */
+  signedIn?: SignIn[];
+  /** The condominium in use; it carries its sign-in's token when it has one. */
+  inUse?: Condominium;
+  /** The menu of the condominium in use, cached as well. */
+  menu?: MenuItem[];
+}
+
+/** A test store in the state a test names, reached through the slices' own events. */
+export function seedStore(seed: StoreSeed = {}): TestStore {
+  const store = testStore(seed);
+  if (seed.user || seed.condominios) {
+    store.dispatch(
+      restoreState({
+        user: { ...initialUserState, ...seed.user },
+        condominios: { ...initialCondominiosState, ...seed.condominios },
+      }),
+    );
+  }
+  const signIns = seed.signedIn ?? [];
+  if (signIns.length > 0) {
+    const { user, condominios } = store.getState();
+    const known = condominios.data ?? [];
+    const added = signIns
+      .map((s) => s.condominium)
+      .filter((c, i, all) => !known.some((k) => k.id === c.id) && all.indexOf(c) === i)
+      .map(({ token: _token, ...listed }) => listed);
+    if (added.length > 0) {
+      store.dispatch(condominiosEvents.CONDOMINIOS_SUCCESS({ condominios: [...known, ...added] }));
+    }
+    const userids = { ...user.userids };
+    for (const s of signIns) if (s.userId !== undefined) userids[s.token] = s.userId;
+    store.dispatch(
+      userEvents.SIGN_IN_CONDOMINIO_SUCCESS({
+        tokens: [
+          ...user.tokens,
+          ...signIns.map((s) => ({ accountId: s.condominium.id, token: s.token })),
+        ],
+        userids,
+      }),
+    );
+  }
+  if (seed.inUse) {
+    const { id } = seed.inUse;
+    const token = signIns.find((s) => s.condominium.id === id)?.token ?? seed.inUse.token;
+    store.dispatch(
+      condominiosEvents.CONDOMINIOS_USE({ use: { ...seed.inUse, ...(token ? { token } : {}) } }),
+    );
+  }
+  if (seed.menu && seed.inUse) {
+    const menu = seed.menu;
+    store.dispatch(
+      condominiosEvents.CONDOMINIOS_MENU_SUCCESS({ menu, menuCache: { [seed.inUse.id]: menu } }),
+    );
+  }
+  return store;
 }

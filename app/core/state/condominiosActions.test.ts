@@ -1,5 +1,5 @@
 import { recordingScreen } from '@/testing/authFixtures';
-import { fakeFetch, type FakeFetch, type FakeReply } from '@/testing/fakeFetch';
+import { FakeBackend, type Answer } from '@/testing/fakeBackend';
 import { setLogSink } from '@/platform/log';
 import { getMenu, loadCondominios, logoutCondominio, useCondominio } from './condominiosActions';
 import {
@@ -16,7 +16,7 @@ import { testStore } from '@/testing/services';
 // The action keeps its specified name; this alias keeps the hook lint rule quiet in tests.
 const chooseCondominio = useCondominio;
 
-let backend: FakeFetch;
+let backend: FakeBackend;
 let store: AppStore;
 const logLines: string[] = [];
 
@@ -29,14 +29,13 @@ beforeAll(() => {
   setLogSink((l) => logLines.push(l));
 });
 beforeEach(() => {
-  backend = fakeFetch();
-  store = testStore({ transport: backend.fetch });
+  backend = new FakeBackend({ unanswered: 'drop' });
+  store = testStore({ transport: backend.transport });
   logLines.length = 0;
 });
 
-const list = (reply: FakeReply | 'drop') =>
-  backend.routes.set('GET /api/v2/accounts/index', () => reply);
-const listRequests = () => backend.sent.filter((s) => s.path === '/api/v2/accounts/index').length;
+const list = (reply: Answer | 'drop') => backend.on('GET /accounts/index', () => reply);
+const listRequests = () => backend.sent('GET /accounts/index').length;
 
 describe('condominios slice events', () => {
   const full: CondominiosState = {
@@ -74,9 +73,9 @@ describe('loadCondominios', () => {
     expect(store.getState().condominios.data).toEqual([B, A]);
   });
 
-  test.each<[string, FakeReply | 'drop']>([
+  test.each<[string, Answer | 'drop']>([
     ['no reply', 'drop'],
-    ['an HTML page', { raw: '<html/>' }],
+    ['an HTML page', { text: '<html/>' }],
     ['a reply without a list', { body: { success: true, data: { id: 1 } } }],
   ])('%s is only logged; data stays', async (_name, reply) => {
     store.dispatch(condominiosEvents.CONDOMINIOS_SUCCESS({ condominios: [A] }));
@@ -140,13 +139,11 @@ describe('getMenu', () => {
     );
     store.dispatch(condominiosEvents.CONDOMINIOS_USE({ use: { ...c, token } }));
   }
-  const menuRoute = (reply: FakeReply | 'drop' | (() => Promise<FakeReply>)) =>
-    backend.routes.set('GET /api/v2/account/menu', () =>
-      typeof reply === 'function' ? reply() : reply,
-    );
+  const menuRoute = (reply: Answer | 'drop' | (() => Promise<Answer>)) =>
+    backend.on('GET /account/menu', () => (typeof reply === 'function' ? reply() : reply));
   const run = () => store.dispatch(getMenu(recordingScreen(store)));
 
-  test.each<[string, FakeReply, MenuItem[]]>([
+  test.each<[string, Answer, MenuItem[]]>([
     [
       'children become the menu',
       { body: { success: true, data: { type: 'node', children: menuB } } },
@@ -175,9 +172,9 @@ describe('getMenu', () => {
     });
   });
 
-  test.each<[string, FakeReply | 'drop']>([
+  test.each<[string, Answer | 'drop']>([
     ['no reply', 'drop'],
-    ['an HTML page', { raw: '<html/>' }],
+    ['an HTML page', { text: '<html/>' }],
     ['a reply without data', { body: { success: false, message: 'x' } }],
   ])(
     '%s shows the cached menu of the condominium in use, never the one before',
@@ -206,8 +203,8 @@ describe('getMenu', () => {
 
   test('the id is fixed at the start: a switch during the request caches under the first id', async () => {
     inUse(A, 'ta');
-    let release: (r: FakeReply) => void = () => {};
-    menuRoute(() => new Promise<FakeReply>((r) => (release = r)));
+    let release: (r: Answer) => void = () => {};
+    menuRoute(() => new Promise<Answer>((r) => (release = r)));
     const pending = run();
     await Promise.resolve();
     inUse(B, 'tb');
@@ -223,7 +220,7 @@ describe('getMenu', () => {
       condominiosEvents.CONDOMINIOS_MENU_SUCCESS({ menu: [], menuCache: { '1': menuA } }),
     );
     menuRoute({ status: 401 });
-    backend.routes.set('GET /api/v2/refreshToken', () => ({ status: 401 }));
+    backend.on('GET /refreshToken', () => ({ status: 401 }));
     const screen = recordingScreen(store);
     await store.dispatch(getMenu(screen));
     expect(store.getState().condominios).toMatchObject({ loading: false, menu: menuA });

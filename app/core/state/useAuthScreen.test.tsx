@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type AuthScreen } from '@/backend/fetchWithAuth';
 import { useAuthScreen } from './useAuthScreen';
 import { signedInStore } from '@/testing/authFixtures';
-import { fakeFetch } from '@/testing/fakeFetch';
+import { FakeBackend } from '@/testing/fakeBackend';
 import { openRootLogin, rootNavigation } from '@/core/navigation/rootNavigationRef';
 import type { AppStore } from './store';
 import { setLogSink } from '@/platform/log';
@@ -65,10 +65,9 @@ beforeAll(() => {
 });
 beforeEach(() => {
   api = testBackend({
-    transport: fakeFetch({
-      'GET /api/v2/x': () => ({ status: 401 }),
-      'GET /api/v2/refreshToken': () => ({ status: 401 }),
-    }).fetch,
+    transport: new FakeBackend({ unanswered: 'drop' })
+      .on('GET /x', { status: 401 })
+      .on('GET /refreshToken', { status: 401 }).transport,
     openLogin: openRootLogin,
   });
 });

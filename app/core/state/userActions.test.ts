@@ -1,4 +1,4 @@
-import { fakeFetch, type FakeFetch } from '@/testing/fakeFetch';
+import { FakeBackend, type Handler } from '@/testing/fakeBackend';
 import { setLogSink } from '@/platform/log';
 import { FakePushClient } from '@/push/fakePushClient';
 import { condominiosEvents } from './condominiosSlice';
@@ -14,19 +14,18 @@ import {
 import { userEvents, userReducer, initialUserState, type UserState } from './userSlice';
 import { testStore } from '@/testing/services';
 
-let backend: FakeFetch;
+let backend: FakeBackend;
 let store: AppStore;
 
 beforeAll(() => {
   setLogSink(() => {});
 });
 beforeEach(() => {
-  backend = fakeFetch();
-  store = testStore({ transport: backend.fetch, pushClient: new FakePushClient() });
+  backend = new FakeBackend({ unanswered: 'drop' });
+  store = testStore({ transport: backend.transport, pushClient: new FakePushClient() });
 });
 
-const login = (reply: Parameters<FakeFetch['routes']['set']>[1]) =>
-  backend.routes.set('POST /api/v2/login', reply);
+const login = (reply: Handler) => backend.on('POST /login', reply);
 
 function seed(tokens: UserState['tokens'], userids: UserState['userids']) {
   store.dispatch(userEvents.SIGN_IN_CONDOMINIO_SUCCESS({ tokens, userids }));
@@ -124,7 +123,11 @@ describe('signInCondominio', () => {
       () => ({ body: { success: true, data: { user_id: 3 } } }),
       SIGN_IN_NO_TOKEN,
     ],
-    ['an HTML page', () => ({ status: 502, raw: '<html>Bad gateway</html>' }), SIGN_IN_UNREACHABLE],
+    [
+      'an HTML page',
+      () => ({ status: 502, text: '<html>Bad gateway</html>' }),
+      SIGN_IN_UNREACHABLE,
+    ],
   ])('%s; loading falls, tokens stay', async (_name, reply, errorMessage) => {
     seed([{ accountId: 1, token: 'a' }], { a: 1 });
     login(reply);
@@ -170,17 +173,17 @@ describe('registroCondominio', () => {
     ],
     ['no reply leaves an empty errorMessage', 'drop' as const, { error: true, errorMessage: '' }],
   ])('%s', async (_name, reply, expected) => {
-    backend.routes.set('POST /api/v2/register', () => reply);
+    backend.on('POST /register', () => reply);
     await register();
     expect(store.getState().user).toMatchObject({ registerLoading: false, ...expected });
   });
 
   test('a success after a failure clears error and keeps the earlier errorMessage', async () => {
-    backend.routes.set('POST /api/v2/register', () => ({
+    backend.on('POST /register', () => ({
       body: { success: false, display_message: 'No' },
     }));
     await register();
-    backend.routes.set('POST /api/v2/register', () => ({ body: { success: true, message: 'OK' } }));
+    backend.on('POST /register', () => ({ body: { success: true, message: 'OK' } }));
     await register();
     expect(store.getState().user).toMatchObject({
       error: false,
@@ -261,6 +264,6 @@ describe('logout', () => {
       menuCache: { '2': [{ type: 'node' }] },
     });
     // The sign-out does not call the backend.
-    expect(backend.sent).toEqual([]);
+    expect(backend.requests).toEqual([]);
   });
 });

@@ -1,25 +1,21 @@
 import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
 import { userEvents } from '@/core/state/userSlice';
 import { LIST_EMPTY_TEXT, LIST_FAILED_TEXT, NO_ACCOUNT_TEXT } from './CondominiosScreen';
+import { FakeBackend, later, type Answer } from '@/testing/fakeBackend';
 import {
-  FakeBackend,
   condoA,
   condoB,
   condoC,
   focusedRoute,
-  later,
-  makeStore,
   mountApp,
   openRoute,
   rootRoutes,
   settle,
-  type Answer,
-  type Seed,
-} from './testKit';
-import { TEST_ORIGIN } from '@/testing/services';
+} from '@/testing/appHarness';
+import { TEST_ORIGIN, seedStore, type StoreSeed } from '@/testing/services';
 
 jest.mock('@/screens/home/HomeNavigator', () => ({
-  HomeNavigator: jest.requireActual('./testKit').FakeHomeNavigator,
+  HomeNavigator: jest.requireActual('@/testing/appHarness').FakeHomeNavigator,
 }));
 
 // The tab that is not on display is hidden from accessibility, yet it exists and is drawn.
@@ -29,7 +25,6 @@ let backend: FakeBackend;
 
 beforeEach(() => {
   backend = new FakeBackend();
-  backend.install();
 });
 
 const all = () => within(screen.getByTestId('tab-Condominios'));
@@ -37,8 +32,8 @@ const mine = () => within(screen.getByTestId('tab-MisCondominios'));
 const cardNames = (tab: ReturnType<typeof all>) =>
   tab.queryAllByTestId(/^condominio-card-/).map((c) => c.props.accessibilityLabel as string);
 
-async function openSelection(seed: Seed = {}) {
-  const store = makeStore(seed);
+async function openSelection(seed: StoreSeed = {}) {
+  const store = seedStore({ transport: backend.transport, ...seed });
   await mountApp(store);
   return store;
 }
@@ -147,7 +142,8 @@ describe('condominium selection', () => {
 
   it('from "Otros Condominios" a stored sign-in returns to the home below with its parameters', async () => {
     backend.on('GET /accounts/index', 'hang');
-    const store = makeStore({
+    const store = seedStore({
+      transport: backend.transport,
       user: {
         tokens: [
           { accountId: 1, token: 't1' },

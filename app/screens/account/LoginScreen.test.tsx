@@ -2,20 +2,20 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DEFAULT_TIMEOUT_MS } from '@/backend/http';
 import { NotificationServiceImpl } from '@/push/NotificationService';
 import { SIGN_IN_NO_TOKEN, SIGN_IN_UNREACHABLE } from '@/core/state/userActions';
+import { FakeBackend } from '@/testing/fakeBackend';
 import {
-  FakeBackend,
   condoA,
   condoB,
   focusedRoute,
-  makeStore,
   mountApp,
   openRoute,
   rootRoutes,
   settle,
-} from './testKit';
+} from '@/testing/appHarness';
+import { seedStore } from '@/testing/services';
 
 jest.mock('@/screens/home/HomeNavigator', () => ({
-  HomeNavigator: jest.requireActual('./testKit').FakeHomeNavigator,
+  HomeNavigator: jest.requireActual('@/testing/appHarness').FakeHomeNavigator,
 }));
 
 let backend: FakeBackend;
@@ -24,7 +24,6 @@ let subscribed: string[];
 beforeEach(() => {
   backend = new FakeBackend();
   backend.on('GET /accounts/index', { body: { success: true, data: [condoA, condoB] } });
-  backend.install();
   subscribed = [];
   jest
     .spyOn(NotificationServiceImpl.prototype, 'subscribe')
@@ -37,7 +36,11 @@ async function openLogin(
   seed = {},
   params: Record<string, unknown> = { accountId: 1, name: 'Los Aromos' },
 ) {
-  const store = makeStore({ condominios: { data: [condoA, condoB] }, ...seed });
+  const store = seedStore({
+    transport: backend.transport,
+    condominios: { data: [condoA, condoB] },
+    ...seed,
+  });
   await mountApp(store);
   await openRoute('Login', params);
   return store;
@@ -179,7 +182,8 @@ describe('sign-in outcome', () => {
 
   it('a sign-in while another condominium is in use returns to the home below, not a second one', async () => {
     backend.on('POST /login', { body: { success: true, data: { token: 'tok-new', user_id: 9 } } });
-    const store = makeStore({
+    const store = seedStore({
+      transport: backend.transport,
       user: { tokens: [{ accountId: 2, token: 'tok-2' }], userids: { 'tok-2': 4 } },
       condominios: { data: [condoA, condoB], use: { ...condoB, token: 'tok-2' } },
     });
@@ -200,7 +204,8 @@ describe('sign-in outcome', () => {
   });
 
   it('opened without a name (refused refresh) the line under the heading is empty and the back arrow opens the selection', async () => {
-    const store = makeStore({
+    const store = seedStore({
+      transport: backend.transport,
       user: { tokens: [{ accountId: 1, token: 'old' }] },
       condominios: { data: [condoA], use: { ...condoA, token: 'old' } },
     });

@@ -1,18 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { dialogHost } from '@/platform/alertQueue';
-import {
-  FakeBackend,
-  condoA,
-  focusedRoute,
-  makeStore,
-  mountApp,
-  openRoute,
-  settle,
-  type Answer,
-} from './testKit';
+import { FakeBackend, type Answer } from '@/testing/fakeBackend';
+import { condoA, focusedRoute, mountApp, openRoute, settle } from '@/testing/appHarness';
+import { seedStore } from '@/testing/services';
 
 jest.mock('@/screens/home/HomeNavigator', () => ({
-  HomeNavigator: jest.requireActual('./testKit').FakeHomeNavigator,
+  HomeNavigator: jest.requireActual('@/testing/appHarness').FakeHomeNavigator,
 }));
 
 // The dialogs go through the app's own dialog host, as on the web build.
@@ -28,11 +21,10 @@ afterEach(() => {
 beforeEach(() => {
   backend = new FakeBackend();
   backend.on('GET /accounts/index', { body: { success: true, data: [condoA] } });
-  backend.install();
 });
 
 async function openRecovery() {
-  await mountApp(makeStore({ condominios: { data: [condoA] } }));
+  await mountApp(seedStore({ transport: backend.transport, condominios: { data: [condoA] } }));
   await openRoute('Login', { accountId: 1, name: 'Los Aromos' });
   fireEvent.press(screen.getByText(' OLVIDE MI CONTRASEÑA'));
   await settle();

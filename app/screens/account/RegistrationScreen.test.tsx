@@ -7,20 +7,12 @@ import {
   NO_RESIDENCES_TEXT,
   RESIDENCES_FAILED_TEXT,
 } from './RegistrationScreen';
-import {
-  FakeBackend,
-  condoA,
-  condoC,
-  focusedRoute,
-  makeStore,
-  mountApp,
-  openRoute,
-  settle,
-  type Answer,
-} from './testKit';
+import { FakeBackend, type Answer } from '@/testing/fakeBackend';
+import { condoA, condoC, focusedRoute, mountApp, openRoute, settle } from '@/testing/appHarness';
+import { seedStore } from '@/testing/services';
 
 jest.mock('@/screens/home/HomeNavigator', () => ({
-  HomeNavigator: jest.requireActual('./testKit').FakeHomeNavigator,
+  HomeNavigator: jest.requireActual('@/testing/appHarness').FakeHomeNavigator,
 }));
 
 jest.mock('@react-native-community/datetimepicker', () => ({
@@ -41,12 +33,15 @@ beforeEach(() => {
   backend.on('GET /accounts/index', { body: { success: true, data: [condoA, condoC] } });
   backend.on('GET /account/1/residences', { body: { success: true, data: RESIDENCES } });
   backend.on('POST /register', { body: { success: true, message: 'Registro recibido.' } });
-  backend.install();
   openPicker.mockReset();
 });
 
 async function openRegistration(params: Record<string, unknown> = { accountId: 1 }, seed = {}) {
-  const store = makeStore({ condominios: { data: [condoA, condoC] }, ...seed });
+  const store = seedStore({
+    transport: backend.transport,
+    condominios: { data: [condoA, condoC] },
+    ...seed,
+  });
   await mountApp(store);
   await openRoute('Registration', params);
   return store;

@@ -1,9 +1,11 @@
 import { TextInput } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { FakeBackend, condoA, makeStore, mountApp, openRoute } from './testKit';
+import { FakeBackend } from '@/testing/fakeBackend';
+import { condoA, mountApp, openRoute } from '@/testing/appHarness';
+import { seedStore } from '@/testing/services';
 
 jest.mock('@/screens/home/HomeNavigator', () => ({
-  HomeNavigator: jest.requireActual('./testKit').FakeHomeNavigator,
+  HomeNavigator: jest.requireActual('@/testing/appHarness').FakeHomeNavigator,
 }));
 
 // The test renderer's text input shares one mocked focus(); its `this` names the field focused.
@@ -65,8 +67,7 @@ describe.each(FORMS)('the %s form', (route, params, fields) => {
       const backend = new FakeBackend();
       backend.on('GET /accounts/index', 'hang');
       backend.on('GET /account/1/residences', 'hang');
-      backend.install();
-      await mountApp(makeStore({ condominios: { data: [condoA] } }));
+      await mountApp(seedStore({ transport: backend.transport, condominios: { data: [condoA] } }));
       await openRoute(route, params);
       const input = screen.getByTestId(id);
       expect({

@@ -12,7 +12,7 @@ import type { AlertButton } from '@/platform/alert.types';
 import { setLogSink } from '@/platform/log';
 import { DrawerPanel } from './DrawerPanel';
 import type { Session } from '@/backend/fetchWithAuth';
-import { renderHome, rootRef } from './testHarness';
+import { renderHome, rootRef } from '@/testing/homeHarness';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 // The home screen's menu and the page's text find no backend; the cached menu stays.

@@ -7,7 +7,7 @@ import type { MenuItem } from '@/core/types';
 import type { NotificationServiceImpl } from '@/push/NotificationService';
 import { setLogSink } from '@/platform/log';
 import { MESSAGES } from './Notice';
-import { CONDO, renderHome as renderHomeWith, settle } from './testHarness';
+import { CONDO, renderHome as renderHomeWith, settle } from '@/testing/homeHarness';
 
 const raw = jest.fn<ReturnType<Session['fetchWithAuth']>, Parameters<Session['fetchWithAuth']>>();
 const session: Session = {

@@ -4,7 +4,7 @@ import type { FetchLike } from '@/backend/http';
 import { TEST_ORIGIN } from '@/testing/services';
 import type { MenuItem } from '@/core/types';
 import { setLogSink } from '@/platform/log';
-import { CONDO, openRoute, renderHome, rootRef, settle } from './testHarness';
+import { CONDO, openRoute, renderHome, rootRef, settle } from '@/testing/homeHarness';
 
 jest.mock('@/platform/webview', () => {
   const { Text } = jest.requireActual('react-native');

@@ -4,7 +4,7 @@ import type { Session } from '@/backend/fetchWithAuth';
 import type { Envelope, MenuItem } from '@/core/types';
 import { MenuRouter } from './MenuRouter';
 import { MESSAGES } from './Notice';
-import { CONDO, openRoute, renderHome as renderHomeWith, settle } from './testHarness';
+import { CONDO, openRoute, renderHome as renderHomeWith, settle } from '@/testing/homeHarness';
 
 jest.mock('@/platform/webview', () => {
   const { Text } = jest.requireActual('react-native');

@@ -6,15 +6,12 @@ import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { condominiosEvents } from '@/core/state/condominiosSlice';
-import { createAppStore } from '@/core/state/store';
 import { ServicesProvider } from '@/core/state/services';
 import type { Session } from '@/backend/fetchWithAuth';
 import type { FetchLike } from '@/backend/http';
-import { testServices } from '@/testing/services';
+import { seedStore } from './services';
 import type { Condominium, MenuItem } from '@/core/types';
-import { userEvents } from '@/core/state/userSlice';
-import HomeDrawer from './HomeDrawer';
+import HomeDrawer from '@/screens/home/HomeDrawer';
 
 export const CONDO: Condominium = {
   id: 7,
@@ -55,24 +52,15 @@ export interface HomeOptions {
 }
 
 export async function renderHome(menu: MenuItem[] = [], options: HomeOptions = {}) {
-  const services = testServices({
+  const store = seedStore({
     transport: options.transport ?? ((url) => Promise.reject(new TypeError(`no route: ${url}`))),
+    signedIn: [{ condominium: CONDO, token: CONDO.token! }],
+    inUse: CONDO,
+    menu,
   });
+  const { services } = store;
+  // The thunks read the services object when they run, so a session set here is the one they use.
   if (options.session) services.backend = { ...services.backend, session: options.session };
-  const store = createAppStore(services);
-  store.dispatch(
-    userEvents.SIGN_IN_CONDOMINIO_SUCCESS({
-      tokens: [{ accountId: CONDO.id, token: CONDO.token! }],
-      userids: {},
-    }),
-  );
-  store.dispatch(
-    condominiosEvents.CONDOMINIOS_SUCCESS({ condominios: [{ ...CONDO, token: undefined }] }),
-  );
-  store.dispatch(condominiosEvents.CONDOMINIOS_USE({ use: CONDO }));
-  store.dispatch(
-    condominiosEvents.CONDOMINIOS_MENU_SUCCESS({ menu, menuCache: { [CONDO.id]: menu } }),
-  );
   const utils = render(
     <Provider store={store}>
       <ServicesProvider services={services}>
