@@ -2,6 +2,64 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// The app's layers, lowest first. A file may import its own layer and the ones below it, never one
+// above; imports across folders go through the "@/" and "@contract" aliases, so a relative path
+// never leaves its folder.
+const LAYERS = [
+  { name: 'platform', files: ['app/platform/**'], imports: ['@/platform/*'] },
+  {
+    name: 'config and contract',
+    files: ['app/core/config.ts', 'app/core/types.ts', 'contract/**'],
+    imports: ['@/core/config', '@/core/types', '@contract', '@contract/*'],
+  },
+  { name: 'backend', files: ['app/backend/**'], imports: ['@/backend', '@/backend/*'] },
+  { name: 'push', files: ['app/push/**'], imports: ['@/push/*'] },
+  { name: 'state', files: ['app/core/state/**'], imports: ['@/core/state/*'] },
+  { name: 'widgets', files: ['app/widgets/**'], imports: ['@/widgets/*'] },
+  { name: 'navigation', files: ['app/core/navigation/**'], imports: ['@/core/navigation/*'] },
+  { name: 'screens', files: ['app/screens/**'], imports: ['@/screens/*', '@/screens/**'] },
+  {
+    name: 'navigators and start-up',
+    files: [
+      'app/App.tsx',
+      'app/core/RootNavigator.tsx',
+      'app/core/startup.ts',
+      'app/core/registerApp*.ts',
+    ],
+    imports: ['@/App', '@/core/RootNavigator', '@/core/startup', '@/core/registerApp*'],
+  },
+];
+// Test support sits above everything it puts together.
+const TEST_SUPPORT = ['@/testing/*'];
+
+const layerRules = LAYERS.map((layer, index) => ({
+  files: layer.files.map((f) => f.replace(/\*\*$/, '**/*.{ts,tsx}')),
+  ignores: ['**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: ['../*'],
+            message: 'Import across folders through the "@/" alias of the layer.',
+          },
+          ...(index + 1 < LAYERS.length
+            ? [
+                {
+                  group: [...LAYERS.slice(index + 1).flatMap((l) => l.imports), ...TEST_SUPPORT],
+                  message: `"${layer.name}" sits below this module's layer: an import must point down.`,
+                },
+              ]
+            : [{ group: TEST_SUPPORT, message: 'Test support is for tests only.' }]),
+        ],
+      },
+    ],
+  },
+}));
 
 export default tseslint.config(
   {
@@ -19,6 +77,16 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    files: ['app/**/*.{ts,tsx}', 'contract/**/*.ts', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
@@ -46,5 +114,20 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'scripts/**', 'e2e/**', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-console': 'off' },
+  },
+  ...layerRules,
+  {
+    // The server imports the contract too, so it reaches nothing of the app.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*', '../*'], message: 'The contract imports nothing of the app.' },
+          ],
+        },
+      ],
+    },
   },
 );

@@ -23,13 +23,8 @@ const captured = (cmd, args, env) => () => run(cmd, args, { capture: true, env }
 // Independent checks run side by side; their output is printed whole when each ends.
 await Promise.all([
   step('typecheck', captured(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])),
-  step('lint', async () => {
-    const eslint = await run(bin('eslint'), ['.', '--max-warnings', '0'], { capture: true });
-    const prettier = await run(bin('prettier'), ['--check', '.', '--log-level', 'warn'], {
-      capture: true,
-    });
-    return { code: eslint.code || prettier.code, output: eslint.output + prettier.output };
-  }),
+  // The same command a developer runs: `npm run lint`.
+  step('lint', captured('npm', ['run', '--silent', 'lint'])),
   step('server tests', captured('npm', ['run', '--silent', 'test:server'])),
   step('web export', () => exportWeb('dist', true)),
 ]);
