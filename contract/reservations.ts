@@ -62,7 +62,8 @@ export interface Slot {
   status?: typeof OWN_RESERVATION_STATUS;
 }
 
-export type ReservationStatus = 'held' | 'confirmed' | 'cancelled';
+/** "expired": a hold not confirmed in time. */
+export type ReservationStatus = 'held' | 'confirmed' | 'cancelled' | 'expired';
 
 /** A hold or a reservation: the answer to a free slot's `url_api`, and of confirm / cancel. */
 export interface ReservationRecord {

@@ -17,8 +17,10 @@ import { PushHub } from './push';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { contentRoutes } from './routes/content';
+import { invitationRoutes } from './routes/invitations';
 import { mediaRoutes } from './routes/media';
 import { pushRoutes } from './routes/push';
+import { reservationRoutes } from './routes/reservations';
 import type { Services } from './routes/services';
 
 export interface AppOptions {
@@ -95,6 +97,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes, services);
   await app.register(mediaRoutes, services);
   await app.register(contentRoutes, services);
+  await app.register(invitationRoutes, services);
+  await app.register(reservationRoutes, services);
   await app.register(pushRoutes, services);
   await app.register(adminRoutes, services);
 

@@ -23,6 +23,8 @@ export interface Settings {
   loginFailureWindowSeconds: number;
   /** Interval of the comment lines that keep push streams open through proxies. */
   sseHeartbeatMs: number;
+  /** How long a pressed slot stays held for the resident before it is free again. */
+  reservationHoldSeconds: number;
   demoResidents: DemoResident[];
 }
 
@@ -79,6 +81,7 @@ export const DEFAULT_SETTINGS: Settings = {
   loginMaxFailures: 5,
   loginFailureWindowSeconds: 60,
   sseHeartbeatMs: 15_000,
+  reservationHoldSeconds: 300,
   demoResidents: DEFAULT_DEMO_RESIDENTS,
 };
 
@@ -134,6 +137,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       1,
     ),
     sseHeartbeatMs: DEFAULT_SETTINGS.sseHeartbeatMs,
+    reservationHoldSeconds: intFromEnv(
+      env,
+      'VELK_RESERVATION_HOLD_SECONDS',
+      DEFAULT_SETTINGS.reservationHoldSeconds,
+      1,
+    ),
     demoResidents,
   };
 }

@@ -42,3 +42,10 @@ export function residenceInAccount(db: Database, residenceId: number, accountId:
     ) !== undefined
   );
 }
+
+/** The IANA time zone whose calendar days and clock the condominium's rules use. */
+export function accountTimeZone(db: Database, accountId: number): string | undefined {
+  const row = prepared(db, 'SELECT time_zone FROM accounts WHERE id = ?').get(accountId) as
+    { time_zone: string } | undefined;
+  return row?.time_zone;
+}

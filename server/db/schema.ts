@@ -136,6 +136,96 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX push_deliveries_device ON push_deliveries(device_id, id);
   `,
+  // Guest invitations and amenity reservations. Days and opening hours are read in the
+  // condominium's time zone; instants are epoch milliseconds.
+  `
+  ALTER TABLE accounts ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'America/Santiago';
+  CREATE TABLE seed_marks (
+    area TEXT PRIMARY KEY,
+    seeded_at TEXT NOT NULL
+  );
+  CREATE TABLE invitation_restrictions (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
+    disabled_to INTEGER NOT NULL,
+    max_days_from INTEGER NOT NULL CHECK (max_days_from >= 0),
+    max_days_window INTEGER NOT NULL CHECK (max_days_window >= 0),
+    numbers_as_text INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE invitations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    resident_id INTEGER NOT NULL REFERENCES residents(id),
+    from_sent TEXT NOT NULL,
+    to_sent TEXT NOT NULL,
+    from_day TEXT NOT NULL,
+    to_day TEXT NOT NULL,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    document_number TEXT NOT NULL,
+    plate_number TEXT NOT NULL,
+    comments TEXT NOT NULL,
+    pass_code TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (account_id, pass_code)
+  );
+  CREATE INDEX invitations_resident ON invitations(resident_id, id);
+  CREATE TABLE invitation_entities (
+    invitation_id INTEGER NOT NULL REFERENCES invitations(id),
+    entity_id INTEGER NOT NULL REFERENCES entities(id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (invitation_id, entity_id)
+  );
+  CREATE TABLE reservation_categories (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX reservation_categories_account ON reservation_categories(account_id, position);
+  CREATE TABLE reservation_resources (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES reservation_categories(id),
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    slot_minutes INTEGER NOT NULL CHECK (slot_minutes BETWEEN 5 AND 1440),
+    booking_days INTEGER NOT NULL CHECK (booking_days BETWEEN 0 AND 366)
+  );
+  CREATE INDEX reservation_resources_category ON reservation_resources(category_id, position);
+  CREATE TABLE resource_hours (
+    resource_id INTEGER NOT NULL REFERENCES reservation_resources(id),
+    weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6), -- 0 is Sunday
+    opens_minute INTEGER NOT NULL,
+    closes_minute INTEGER NOT NULL,
+    CHECK (opens_minute >= 0 AND closes_minute <= 1440 AND opens_minute < closes_minute)
+  );
+  CREATE INDEX resource_hours_resource ON resource_hours(resource_id, weekday);
+  CREATE TABLE reservations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    resource_id INTEGER NOT NULL REFERENCES reservation_resources(id),
+    resident_id INTEGER NOT NULL REFERENCES residents(id),
+    starts_at INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('held', 'confirmed', 'cancelled', 'expired')),
+    hold_expires_at INTEGER,
+    created_at INTEGER NOT NULL,
+    confirmed_at INTEGER,
+    cancelled_at INTEGER
+  );
+  -- At most one live hold or reservation per slot: the index, not a prior read, decides a race.
+  CREATE UNIQUE INDEX reservations_one_per_slot ON reservations(resource_id, starts_at)
+    WHERE status IN ('held', 'confirmed');
+  CREATE INDEX reservations_resource_time ON reservations(resource_id, starts_at);
+  CREATE INDEX reservations_resident ON reservations(resident_id, status);
+  `,
+  // Token families: a reused refresh token revokes every token refreshed from the same sign-in.
+  `
+  ALTER TABLE tokens ADD COLUMN family TEXT NOT NULL DEFAULT '';
+  UPDATE tokens SET family = 'legacy-' || id;
+  CREATE INDEX tokens_family ON tokens(family);
+  `,
 ];
 
 export function migrate(db: Database): void {

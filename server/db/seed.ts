@@ -105,3 +105,22 @@ export function insertSeed(db: Database, seed: Seed, residents: SeedResident[]):
     }
   })();
 }
+
+/** Whether an area's demo data was written already (areas added later seed older databases once). */
+export function areaSeeded(db: Database, area: string): boolean {
+  return prepared(db, 'SELECT area FROM seed_marks WHERE area = ?').get(area) !== undefined;
+}
+
+export function markAreaSeeded(db: Database, area: string, at: string): void {
+  prepared(db, 'INSERT OR IGNORE INTO seed_marks (area, seeded_at) VALUES (?, ?)').run(area, at);
+}
+
+export function accountIds(db: Database): number[] {
+  return (prepared(db, 'SELECT id FROM accounts ORDER BY id').all() as { id: number }[]).map(
+    (r) => r.id,
+  );
+}
+
+export function setTimeZone(db: Database, accountId: number, timeZone: string): void {
+  prepared(db, 'UPDATE accounts SET time_zone = ? WHERE id = ?').run(timeZone, accountId);
+}

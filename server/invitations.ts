@@ -1,0 +1,136 @@
+// Invitation rules: the validity window read in the condominium's time zone, and the text
+// the resident sends to the guest.
+import { randomInt } from 'node:crypto';
+
+import { DateTime } from 'luxon';
+
+import { INVITATION_DAY_PATTERN } from '../contract/invitations';
+
+/** A date-time with its zone ("Z" or an offset); a text without one names no instant. */
+const INSTANT_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+export interface Limits {
+  disabledTo: boolean;
+  maxDaysFrom: number;
+  maxDaysWindow: number;
+}
+
+export type WindowCheck =
+  { ok: true; fromDay: DateTime; toDay: DateTime } | { ok: false; message: string };
+
+/** The calendar day, in `zone`, of an instant text; undefined when the text names none. */
+function dayOfInstant(text: string, zone: string): DateTime | undefined {
+  if (!INSTANT_PATTERN.test(text)) return undefined;
+  const t = DateTime.fromISO(text, { setZone: true });
+  return t.isValid ? t.setZone(zone).startOf('day') : undefined;
+}
+
+/** `to` is an instant while no picker was used, else a "DD-MM-YYYY" day. */
+function dayOfTo(text: string, zone: string): DateTime | undefined {
+  const m = INVITATION_DAY_PATTERN.exec(text);
+  if (!m) return dayOfInstant(text, zone);
+  const [, d, mo, y] = m.map(Number) as [number, number, number, number];
+  const day = DateTime.fromObject({ year: y, month: mo, day: d }, { zone });
+  return day.isValid ? day.startOf('day') : undefined;
+}
+
+function days(n: number): string {
+  return n === 1 ? '1 día' : `${n} días`;
+}
+
+/** Checks the window against the limits, with "today" and every day taken in `zone`. */
+export function checkWindow(
+  from: string,
+  to: string,
+  limits: Limits,
+  zone: string,
+  now: number,
+): WindowCheck {
+  const fromDay = dayOfInstant(from, zone);
+  if (!fromDay) return { ok: false, message: 'La fecha desde no es válida.' };
+  const toDay = dayOfTo(to, zone);
+  if (!toDay) return { ok: false, message: 'La fecha hasta no es válida.' };
+  const today = DateTime.fromMillis(now, { zone }).startOf('day');
+  const ahead = Math.round(fromDay.diff(today, 'days').days);
+  if (ahead < 0) return { ok: false, message: 'La fecha desde no puede ser anterior a hoy.' };
+  if (ahead > limits.maxDaysFrom) {
+    return {
+      ok: false,
+      message:
+        limits.maxDaysFrom === 0
+          ? 'La invitación solo puede comenzar hoy.'
+          : `La invitación puede comenzar como máximo ${days(limits.maxDaysFrom)} después de hoy.`,
+    };
+  }
+  const length = Math.round(toDay.diff(fromDay, 'days').days);
+  if (length < 0) {
+    return { ok: false, message: 'La fecha hasta no puede ser anterior a la fecha desde.' };
+  }
+  if ((limits.disabledTo || limits.maxDaysWindow === 0) && length > 0) {
+    return { ok: false, message: 'La invitación debe terminar el mismo día en que comienza.' };
+  }
+  if (length > limits.maxDaysWindow) {
+    return {
+      ok: false,
+      message: `La invitación puede durar como máximo ${days(limits.maxDaysWindow)} después de la fecha desde.`,
+    };
+  }
+  return { ok: true, fromDay, toDay };
+}
+
+const WEEKDAYS = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'];
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+/** "sábado 10 de mayo de 2025". */
+export function spanishDay(day: DateTime): string {
+  return `${WEEKDAYS[day.weekday - 1]} ${day.day} de ${MONTHS[day.month - 1]} de ${day.year}`;
+}
+
+/** Eight digits, grouped "1234-5678" when shown. */
+export function newPassCode(): string {
+  return String(randomInt(0, 100_000_000)).padStart(8, '0');
+}
+
+export interface InvitationTextInput {
+  guestFirstName: string;
+  guestLastName: string;
+  hostName: string;
+  condominium: string;
+  fromDay: DateTime;
+  toDay: DateTime;
+  passCode: string;
+  areas: string[];
+  plateNumber: string;
+}
+
+/** The text handed to WhatsApp or e-mail. */
+export function invitationText(i: InvitationTextInput): string {
+  const guest = `${i.guestFirstName.trim()} ${i.guestLastName.trim()}`.trim();
+  const when = i.fromDay.hasSame(i.toDay, 'day')
+    ? `el ${spanishDay(i.fromDay)}`
+    : `desde el ${spanishDay(i.fromDay)} hasta el ${spanishDay(i.toDay)}`;
+  const code = `${i.passCode.slice(0, 4)}-${i.passCode.slice(4)}`;
+  const lines = [
+    `Hola ${guest}: ${i.hostName} lo invita a ${i.condominium}.`,
+    `La invitación es válida ${when}.`,
+    `Código de acceso: ${code}.`,
+  ];
+  if (i.areas.length > 0) lines.push(`Áreas sociales autorizadas: ${i.areas.join(', ')}.`);
+  const plate = i.plateNumber.trim();
+  if (plate) lines.push(`Vehículo con placa ${plate}.`);
+  lines.push('Presente este código en la portería.');
+  return lines.join('\n');
+}

@@ -1,0 +1,168 @@
+// Guest invitations: the social areas, the administration's limits, creating an invitation and
+// the resident's own list. Every route reads only the condominium of the token.
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+
+import { type InvitationCreateBody, type InvitationRestrictions } from '../../contract/invitations';
+import { accountTimeZone } from '../db/accounts';
+import {
+  findRestrictions,
+  insertInvitation,
+  inviter,
+  listEntities,
+  listInvitations,
+  type RestrictionRow,
+} from '../db/invitations';
+import { ok, refuse } from '../http/envelope';
+import { sessionGuard, sessionOf } from '../http/guards';
+import { checkWindow, invitationText, newPassCode, type Limits } from '../invitations';
+import type { Services } from './services';
+
+const TEXT = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+export const INVITATION_CREATE_BODY = {
+  type: 'object',
+  required: ['from', 'to'],
+  properties: {
+    from: TEXT(40),
+    to: TEXT(40),
+    first_name: TEXT(100),
+    last_name: TEXT(100),
+    email: TEXT(254),
+    document_number: TEXT(40),
+    plate_number: TEXT(20),
+    entities: {
+      type: 'array',
+      maxItems: 50,
+      uniqueItems: true,
+      items: { type: 'integer', minimum: 1 },
+    },
+    comments: TEXT(1000),
+  },
+} as const;
+
+/**
+ * Refusals of these routes never use 400 or 401: the app takes those for a refused token,
+ * refreshes it and sends the request again.
+ */
+function unprocessable(reply: FastifyReply, message: string): FastifyReply {
+  return refuse(reply, 422, message, message);
+}
+
+function limitsOf(row: RestrictionRow | undefined): Limits {
+  // A condominium without limits of its own: today only.
+  if (!row) return { disabledTo: true, maxDaysFrom: 0, maxDaysWindow: 0 };
+  return {
+    disabledTo: row.disabled_to === 1,
+    maxDaysFrom: row.max_days_from,
+    maxDaysWindow: row.max_days_window,
+  };
+}
+
+export const invitationRoutes: FastifyPluginAsync<Services> = async (app, services) => {
+  const { db, tokens, log, now } = services;
+  const requireSession = sessionGuard(tokens);
+
+  app.get('/api/v2/account/entities', { preHandler: requireSession }, async (request) =>
+    ok(listEntities(db, sessionOf(request).accountId)),
+  );
+
+  app.get(
+    '/api/v2/user/invitation/restrictions',
+    { preHandler: requireSession },
+    async (request) => {
+      const row = findRestrictions(db, sessionOf(request).accountId);
+      const limits = limitsOf(row);
+      const count = (n: number) => (row?.numbers_as_text ? String(n) : n);
+      const data: InvitationRestrictions = {
+        disabledTo: limits.disabledTo ? 1 : 0,
+        max_days_in_future_event_from: count(limits.maxDaysFrom),
+        max_days_event_window: count(limits.maxDaysWindow),
+      };
+      return ok(data);
+    },
+  );
+
+  app.post<{ Body: Partial<InvitationCreateBody> }>(
+    '/api/v2/user/invitation/create',
+    {
+      preHandler: requireSession,
+      schema: { body: INVITATION_CREATE_BODY },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      if (request.validationError) {
+        return refuse(
+          reply,
+          422,
+          `Datos inválidos: ${request.validationError.message}`,
+          'Los datos de la invitación no son válidos. Revise el formulario.',
+        );
+      }
+      const { accountId, residentId } = sessionOf(request);
+      const b = request.body;
+      const firstName = b.first_name ?? '';
+      const lastName = b.last_name ?? '';
+      if (!firstName.trim() || !lastName.trim()) {
+        return unprocessable(reply, 'Complete el nombre y el apellido del invitado.');
+      }
+      const zone = accountTimeZone(db, accountId);
+      const host = inviter(db, residentId, accountId);
+      if (!zone || !host) return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
+      const from = b.from ?? '';
+      const to = b.to ?? '';
+      const limits = limitsOf(findRestrictions(db, accountId));
+      const window = checkWindow(from, to, limits, zone, now());
+      if (!window.ok) return unprocessable(reply, window.message);
+
+      const areas = listEntities(db, accountId);
+      const chosen = b.entities ?? [];
+      const picked = areas.filter((a) => chosen.includes(a.id));
+      if (picked.length !== chosen.length) {
+        return unprocessable(reply, 'Un área social elegida no pertenece a este condominio.');
+      }
+      const plateNumber = b.plate_number ?? '';
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const passCode = newPassCode();
+        const text = invitationText({
+          guestFirstName: firstName,
+          guestLastName: lastName,
+          hostName: `${host.first_name} ${host.last_name}`,
+          condominium: host.account_name,
+          fromDay: window.fromDay,
+          toDay: window.toDay,
+          passCode,
+          areas: picked.map((a) => a.name),
+          plateNumber,
+        });
+        const id = insertInvitation(db, {
+          accountId,
+          residentId,
+          fromSent: from,
+          toSent: to,
+          fromDay: window.fromDay.toISODate() ?? '',
+          toDay: window.toDay.toISODate() ?? '',
+          firstName,
+          lastName,
+          email: b.email ?? '',
+          documentNumber: b.document_number ?? '',
+          plateNumber,
+          comments: b.comments ?? '',
+          passCode,
+          text,
+          createdAt: new Date(now()).toISOString(),
+          entityIds: picked.map((a) => a.id),
+        });
+        if (id !== undefined) {
+          log(`invitation ${id} created by resident ${residentId} in account ${accountId}`);
+          return ok(text, 'Invitación creada.');
+        }
+      }
+      throw new Error('no free pass code after 5 attempts');
+    },
+  );
+
+  app.get('/api/v2/user/invitations', { preHandler: requireSession }, async (request) => {
+    const { accountId, residentId } = sessionOf(request);
+    return ok(listInvitations(db, accountId, residentId, 100));
+  });
+};

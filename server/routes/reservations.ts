@@ -1,0 +1,248 @@
+// Amenity reservations: categories, a category's resources, a resource's slots, holding a slot,
+// confirming the hold and cancelling. A token reads and books only its own condominium's
+// resources; the records of another condominium answer 404 as if they did not exist.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { CategoryAnswer, ResourceAnswer } from '../../contract/reservations';
+import { accountTimeZone } from '../db/accounts';
+import {
+  cancelReservation,
+  confirmHold,
+  findCategory,
+  findReservation,
+  findResource,
+  listCategories,
+  listResources,
+  liveBookings,
+  placeHold,
+  resourceHours,
+  type ChangeOutcome,
+  type ResourceRow,
+} from '../db/reservations';
+import { ok, refuse } from '../http/envelope';
+import { sessionGuard, sessionOf } from '../http/guards';
+import { originOf } from '../http/origin';
+import { reservationRecord, slotList, slotTimes } from '../reservations';
+import type { Services } from './services';
+
+const ID = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
+
+const CATEGORIES_QUERY = {
+  type: 'object',
+  properties: { account_id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+} as const;
+const CATEGORY_PARAMS = { type: 'object', properties: { categoryId: ID } } as const;
+const RESOURCE_PARAMS = {
+  type: 'object',
+  properties: { categoryId: ID, resourceId: ID },
+} as const;
+const HOLD_PARAMS = {
+  type: 'object',
+  properties: { resourceId: ID, start: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+const RESERVATION_PARAMS = { type: 'object', properties: { id: ID } } as const;
+
+type HoldRoute = { Params: { resourceId: string; start: string } };
+type IdRoute = { Params: { id: string } };
+
+const NOT_FOUND_CATEGORY = 'La categoría no existe.';
+const NOT_FOUND_RESOURCE = 'El recurso no existe.';
+const NOT_FOUND_RESERVATION = 'La reserva no existe.';
+
+// Refusals avoid 400 and 401, which the app takes for a refused token and answers with a refresh.
+function say(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return refuse(reply, status, message, message);
+}
+
+export const reservationRoutes: FastifyPluginAsync<Services> = async (app, services) => {
+  const { db, tokens, settings, now } = services;
+  const requireSession = sessionGuard(tokens);
+
+  // Holds and cancellations are GET requests (the app's slot addresses); never cached.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+
+  const zoneOf = (accountId: number) => accountTimeZone(db, accountId) ?? 'UTC';
+
+  const eventList = (request: FastifyRequest, resource: ResourceRow): string => {
+    const { accountId, residentId } = sessionOf(request);
+    const zone = zoneOf(accountId);
+    const at = now();
+    const times = slotTimes(resource, resourceHours(db, resource.id), zone, at);
+    const last = times[times.length - 1];
+    const bookings = last ? liveBookings(db, resource.id, at, last.startsAt + 1, at) : [];
+    const { origin } = originOf(request);
+    const slots = slotList(times, bookings, residentId, zone, {
+      hold: (startsAt) => `${origin}/api/v2/user/reservation/hold/${resource.id}/${startsAt}`,
+      cancel: (id) => `${origin}/api/v2/user/reservation/cancel/${id}`,
+    });
+    return JSON.stringify(slots);
+  };
+
+  const publicResource = (r: ResourceRow) => ({
+    id: r.id,
+    name: r.name,
+    resource_category_id: r.resource_category_id,
+  });
+
+  app.get<{ Querystring: { account_id?: string } }>(
+    '/api/v2/user/reservation/create',
+    { preHandler: requireSession, schema: { querystring: CATEGORIES_QUERY } },
+    async (request, reply) => {
+      const { accountId } = sessionOf(request);
+      const asked = request.query.account_id;
+      if (asked !== undefined && Number(asked) !== accountId) {
+        return say(reply, 403, 'No puede ver las reservas de otro condominio.');
+      }
+      return ok(listCategories(db, accountId));
+    },
+  );
+
+  app.get<{ Params: { categoryId: string } }>(
+    '/api/v2/user/reservation/category/:categoryId',
+    { preHandler: requireSession, schema: { params: CATEGORY_PARAMS } },
+    async (request, reply) => {
+      const { accountId } = sessionOf(request);
+      const category = findCategory(db, accountId, Number(request.params.categoryId));
+      if (!category) return say(reply, 404, NOT_FOUND_CATEGORY);
+      const resources = listResources(db, category.id);
+      const first = resources[0] ? findResource(db, accountId, resources[0].id) : undefined;
+      const data: CategoryAnswer = {
+        category: { ...category, resources },
+        active_resource: first ? publicResource(first) : null,
+        active_resource_eventlist: first ? eventList(request, first) : 'null',
+      };
+      return ok(data);
+    },
+  );
+
+  app.get<{ Params: { categoryId: string; resourceId: string } }>(
+    '/api/v2/user/reservation/category/:categoryId/resource/:resourceId',
+    { preHandler: requireSession, schema: { params: RESOURCE_PARAMS } },
+    async (request, reply) => {
+      const { accountId } = sessionOf(request);
+      const resource = findResource(db, accountId, Number(request.params.resourceId));
+      if (!resource || resource.resource_category_id !== Number(request.params.categoryId)) {
+        return say(reply, 404, NOT_FOUND_RESOURCE);
+      }
+      const data: ResourceAnswer = {
+        active_resource: publicResource(resource),
+        active_resource_eventlist: eventList(request, resource),
+      };
+      return ok(data);
+    },
+  );
+
+  const hold = async (request: FastifyRequest<HoldRoute>, reply: FastifyReply) => {
+    const { accountId, residentId } = sessionOf(request);
+    const resource = findResource(db, accountId, Number(request.params.resourceId));
+    if (!resource) return say(reply, 404, NOT_FOUND_RESOURCE);
+    const zone = zoneOf(accountId);
+    const at = now();
+    const startsAt = Number(request.params.start);
+    const slot = slotTimes(resource, resourceHours(db, resource.id), zone, at).find(
+      (t) => t.startsAt === startsAt,
+    );
+    if (!slot) {
+      return say(reply, 404, 'El turno no existe o ya comenzó. Actualice la lista de turnos.');
+    }
+    const outcome = placeHold(db, {
+      accountId,
+      resourceId: resource.id,
+      residentId,
+      startsAt: slot.startsAt,
+      endsAt: slot.endsAt,
+      now: at,
+      holdMs: settings.reservationHoldSeconds * 1000,
+    });
+    if (outcome.kind === 'taken') {
+      return say(reply, 409, 'El turno ya fue tomado por otro residente. Elija otro turno.');
+    }
+    if (outcome.kind === 'own_reservation') {
+      return say(reply, 409, 'Usted ya tiene reservado este turno.');
+    }
+    return ok(
+      reservationRecord(outcome.row, resource.name, zone),
+      `Turno retenido por ${Math.round(settings.reservationHoldSeconds / 60)} minutos. Confirme la reserva.`,
+    );
+  };
+  const holdOptions = { preHandler: requireSession, schema: { params: HOLD_PARAMS } };
+  app.get<HoldRoute>('/api/v2/user/reservation/hold/:resourceId/:start', holdOptions, hold);
+  app.post<HoldRoute>('/api/v2/user/reservation/hold/:resourceId/:start', holdOptions, hold);
+
+  const answer = (
+    reply: FastifyReply,
+    accountId: number,
+    outcome: ChangeOutcome,
+    messages: { done: string; unchanged: string },
+  ) => {
+    switch (outcome.kind) {
+      case 'not_found':
+        return say(reply, 404, NOT_FOUND_RESERVATION);
+      case 'not_yours':
+        return say(reply, 403, 'Esta reserva pertenece a otro residente.');
+      case 'expired':
+        return say(
+          reply,
+          409,
+          'El tiempo para confirmar la reserva venció. Vuelva a elegir el turno.',
+        );
+      case 'cancelled':
+        return say(reply, 409, 'Esta reserva fue cancelada. Vuelva a elegir el turno.');
+      case 'started':
+        return say(reply, 409, 'El turno ya comenzó.');
+      case 'done':
+      case 'unchanged': {
+        const resource = findResource(db, accountId, outcome.row.resource_id);
+        return ok(
+          reservationRecord(outcome.row, resource?.name ?? '', zoneOf(accountId)),
+          messages[outcome.kind],
+        );
+      }
+    }
+  };
+
+  const confirm = async (request: FastifyRequest<IdRoute>, reply: FastifyReply) => {
+    const { accountId, residentId } = sessionOf(request);
+    const outcome = confirmHold(db, accountId, residentId, Number(request.params.id), now());
+    return answer(reply, accountId, outcome, {
+      done: 'Su reserva fue confirmada.',
+      unchanged: 'Su reserva ya estaba confirmada.',
+    });
+  };
+  const reservationOptions = {
+    preHandler: requireSession,
+    schema: { params: RESERVATION_PARAMS },
+  };
+  app.get<IdRoute>('/api/v2/user/reservation/confirmation/:id', reservationOptions, confirm);
+  app.post<IdRoute>('/api/v2/user/reservation/confirmation/:id', reservationOptions, confirm);
+
+  const cancel = async (request: FastifyRequest<IdRoute>, reply: FastifyReply) => {
+    const { accountId, residentId } = sessionOf(request);
+    const outcome = cancelReservation(db, accountId, residentId, Number(request.params.id), now());
+    return answer(reply, accountId, outcome, {
+      done: 'Su reserva fue cancelada.',
+      unchanged: 'La reserva ya no estaba vigente.',
+    });
+  };
+  app.get<IdRoute>('/api/v2/user/reservation/cancel/:id', reservationOptions, cancel);
+  app.post<IdRoute>('/api/v2/user/reservation/cancel/:id', reservationOptions, cancel);
+
+  app.get<{ Params: { id: string } }>(
+    '/api/v2/user/reservation/:id',
+    { preHandler: requireSession, schema: { params: RESERVATION_PARAMS } },
+    async (request, reply) => {
+      const { accountId, residentId } = sessionOf(request);
+      const row = findReservation(db, accountId, Number(request.params.id));
+      if (!row) return say(reply, 404, NOT_FOUND_RESERVATION);
+      if (row.resident_id !== residentId) {
+        return say(reply, 403, 'Esta reserva pertenece a otro residente.');
+      }
+      const resource = findResource(db, accountId, row.resource_id);
+      const lapsed = row.status === 'held' && (row.hold_expires_at ?? 0) <= now();
+      const shown = lapsed ? { ...row, status: 'expired' as const } : row;
+      return ok(reservationRecord(shown, resource?.name ?? '', zoneOf(accountId)));
+    },
+  );
+};
