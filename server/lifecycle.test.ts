@@ -40,7 +40,11 @@ describe('data folder', () => {
     await first.app.inject({
       method: 'POST',
       url: '/api/v2/dev/push/subscribe',
-      payload: { device_id: 'device-restart', topic: 'velk' },
+      payload: {
+        device_id: 'device-restart',
+        device_secret: 'secret-of-device-restart-0123456789',
+        topic: 'velk',
+      },
     });
     await first.close();
 

@@ -4,8 +4,12 @@ import type { ServerResponse } from 'node:http';
 
 import type { Database } from 'better-sqlite3';
 
+import { safeEqual, sha256 } from './auth';
 import {
   deleteSubscription,
+  deviceSecretDigest,
+  ensureDeviceTable,
+  insertDevice,
   insertSubscription,
   missedDeliveries,
   recordDeliveries,
@@ -15,6 +19,32 @@ import {
 
 export const TOPIC_PATTERN = '^[A-Za-z0-9_.~%-]{1,900}$';
 export const DEVICE_PATTERN = '^[A-Za-z0-9_-]{8,128}$';
+export const DEVICE_SECRET_PATTERN = '^[A-Za-z0-9_-]{32,128}$';
+
+/** Who may subscribe a topic: anyone, a sign-in to one condominium, or one resident's sign-in. */
+export type TopicScope =
+  | { kind: 'open' }
+  | { kind: 'condominium'; accountId: number }
+  | { kind: 'resident'; accountId: number; residentId: number }
+  | { kind: 'malformed' };
+
+const ACCOUNT_TOPIC = /^accountId-(\d+)(?:-userId-(\d+))?/;
+
+/**
+ * Reads the condominium and resident out of a topic name. Whatever follows the name (a topic
+ * prefix, "-dev") keeps the scope of the name it follows; a name that starts like a condominium
+ * topic without a readable number is malformed rather than open.
+ */
+export function topicScope(topic: string): TopicScope {
+  if (!topic.startsWith('accountId-')) return { kind: 'open' };
+  const m = ACCOUNT_TOPIC.exec(topic);
+  const accountId = Number(m?.[1]);
+  if (!m || !Number.isSafeInteger(accountId)) return { kind: 'malformed' };
+  if (m[2] === undefined) return { kind: 'condominium', accountId };
+  const residentId = Number(m[2]);
+  if (!Number.isSafeInteger(residentId)) return { kind: 'malformed' };
+  return { kind: 'resident', accountId, residentId };
+}
 
 // Undelivered notifications are kept this long so a stream that reconnects can catch up.
 const KEEP_DELIVERIES_MS = 24 * 3600 * 1000;
@@ -36,7 +66,21 @@ export class PushHub {
   constructor(
     private readonly db: Database,
     private readonly heartbeatMs: number,
-  ) {}
+  ) {
+    ensureDeviceTable(db);
+  }
+
+  /**
+   * Whether the secret is this device's own. The first secret a device presents becomes its own
+   * (ids are random, so a device is the first to use its id); only its digest is stored.
+   */
+  ownsDevice(deviceId: string, secret: string): boolean {
+    const digest = sha256(secret);
+    const known = deviceSecretDigest(this.db, deviceId);
+    if (known !== undefined) return safeEqual(digest, known);
+    insertDevice(this.db, deviceId, digest, new Date().toISOString());
+    return safeEqual(digest, deviceSecretDigest(this.db, deviceId) ?? '');
+  }
 
   subscribe(deviceId: string, topic: string): void {
     insertSubscription(this.db, deviceId, topic, new Date().toISOString());

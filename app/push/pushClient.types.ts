@@ -19,7 +19,12 @@ export interface PushClient {
   requestPermission(): Promise<boolean>;
   /** The device token, or null when the client has none. */
   getToken(): Promise<string | null>;
-  subscribeToTopic(topic: string): Promise<void>;
+  /**
+   * `token`: the bearer token of the sign-in whose condominium or resident the topic names. The
+   * development channel refuses those topics without it; the general topic needs none, and the
+   * native client ignores it.
+   */
+  subscribeToTopic(topic: string, token?: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
   /** A notification arrived while the app runs. */
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;

@@ -3,6 +3,7 @@ import { log } from '@/platform/log';
 import type { PushClient, PushClientDeps, PushMessage } from './pushClient.types';
 
 const DEVICE_KEY = 'velk.push.deviceId';
+const SECRET_KEY = 'velk.push.deviceSecret';
 
 function randomId(): string {
   const bytes = new Uint8Array(16);
@@ -10,17 +11,29 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** This browser's device id for the development push channel, kept across reloads. */
-export function webDeviceId(storage: Pick<Storage, 'getItem' | 'setItem'> | null): string {
-  const saved = storage?.getItem(DEVICE_KEY);
-  if (saved) return saved;
-  const id = randomId();
+/** This browser on the development push channel: an id, and the secret that proves it. */
+export interface WebDevice {
+  id: string;
+  secret: string;
+}
+
+/**
+ * This browser's device, kept across reloads. An id saved without its secret is replaced as well:
+ * the channel may already hold another secret for it.
+ */
+export function webDevice(storage: Pick<Storage, 'getItem' | 'setItem'> | null): WebDevice {
+  const id = storage?.getItem(DEVICE_KEY);
+  const secret = storage?.getItem(SECRET_KEY);
+  if (id && secret) return { id, secret };
+  const device = { id: randomId(), secret: randomId() + randomId() };
   try {
-    storage?.setItem(DEVICE_KEY, id);
+    // The secret first: an id is never saved without it.
+    storage?.setItem(SECRET_KEY, device.secret);
+    storage?.setItem(DEVICE_KEY, device.id);
   } catch {
     log('push: the device id could not be saved; this tab uses a new one');
   }
-  return id;
+  return device;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -49,18 +62,24 @@ export function toPushMessage(text: string): PushMessage | null {
   return message;
 }
 
-/** The reference backend's development push channel: topic calls and a server-sent-events stream. */
+/**
+ * The reference backend's development push channel: topic calls and a server-sent-events stream.
+ * Every call carries the device's secret; a condominium's or a resident's topic also the sign-in's
+ * bearer token, which the subscription is given.
+ */
 export function createPushClient({ request, config }: PushClientDeps): PushClient {
   const storage = typeof localStorage !== 'undefined' ? localStorage : null;
-  const deviceId = webDeviceId(storage);
+  const device = webDevice(storage);
   const listeners = new Set<(m: PushMessage) => void>();
   let source: EventSource | null = null;
 
-  async function topicCall(path: string, topic: string): Promise<void> {
+  async function topicCall(path: string, topic: string, token?: string): Promise<void> {
+    const headers = jsonHeaders();
+    if (token) headers.Authorization = 'Bearer ' + token;
     const reply = await request(config.baseURL + path, {
       method: 'POST',
-      headers: jsonHeaders(),
-      body: JSON.stringify({ device_id: deviceId, topic }),
+      headers,
+      body: JSON.stringify({ device_id: device.id, device_secret: device.secret, topic }),
     });
     const envelope = readEnvelope(reply);
     if (envelope.success !== true) throw new Error(`${path} answered ${reply.status}`);
@@ -68,7 +87,8 @@ export function createPushClient({ request, config }: PushClientDeps): PushClien
 
   function openStream() {
     if (source || typeof EventSource === 'undefined') return;
-    const url = `${config.baseURL}/dev/push/stream?device_id=${encodeURIComponent(deviceId)}`;
+    const query = `device_id=${encodeURIComponent(device.id)}&key=${encodeURIComponent(device.secret)}`;
+    const url = `${config.baseURL}/dev/push/stream?${query}`;
     source = new EventSource(url);
     // The channel names its events "notification"; plain messages are taken as well.
     const deliver = (event: MessageEvent<string>) => {
@@ -82,8 +102,8 @@ export function createPushClient({ request, config }: PushClientDeps): PushClien
 
   return {
     requestPermission: async () => true,
-    getToken: async () => deviceId,
-    subscribeToTopic: (topic) => topicCall('/dev/push/subscribe', topic),
+    getToken: async () => device.id,
+    subscribeToTopic: (topic, token) => topicCall('/dev/push/subscribe', topic, token),
     unsubscribeFromTopic: (topic) => topicCall('/dev/push/unsubscribe', topic),
     onMessage(listener) {
       listeners.add(listener);

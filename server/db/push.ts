@@ -1,7 +1,39 @@
-// Push subscriptions and the deliveries a reconnecting stream can catch up on.
+// Push devices, their subscriptions and the deliveries a reconnecting stream can catch up on.
 import type { Database } from 'better-sqlite3';
 
 import { prepared } from './statements';
+
+/** The table of device secrets; created where it is used, so it exists in every data folder. */
+export function ensureDeviceTable(db: Database): void {
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS push_devices (
+      device_id TEXT PRIMARY KEY,
+      secret_digest TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    )`,
+  );
+}
+
+/** The digest of a device's secret, if the device has presented one. */
+export function deviceSecretDigest(db: Database, deviceId: string): string | undefined {
+  const row = prepared(db, 'SELECT secret_digest FROM push_devices WHERE device_id = ?').get(
+    deviceId,
+  ) as { secret_digest: string } | undefined;
+  return row?.secret_digest;
+}
+
+/** Records a device's secret digest unless the device already has one. */
+export function insertDevice(
+  db: Database,
+  deviceId: string,
+  secretDigest: string,
+  createdAt: string,
+): void {
+  prepared(
+    db,
+    'INSERT OR IGNORE INTO push_devices (device_id, secret_digest, created_at) VALUES (?, ?, ?)',
+  ).run(deviceId, secretDigest, createdAt);
+}
 
 export function insertSubscription(
   db: Database,

@@ -1,39 +1,89 @@
 // Development push channel: subscriptions, the event stream, and sending (administration key).
-import type { FastifyPluginAsync } from 'fastify';
+// A device proves it is itself with its secret; a condominium's topic takes a sign-in to that
+// condominium, a resident's topic that resident's sign-in.
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
+import { bearerToken } from '../auth';
 import { findMenuItem, menuTree } from '../content';
-import { ok, refuse } from '../http/envelope';
+import { NO_SESSION, ok, refuse } from '../http/envelope';
 import { adminGuard } from '../http/guards';
 import { originOf } from '../http/origin';
-import {
-  DEVICE_QUERY,
-  DEVICE_TOPIC_BODY,
-  SEND_BODY,
-  SEND_ITEM_BODY,
-  STREAM_QUERY,
-} from '../http/schemas';
+import { DEVICE_QUERY, SEND_BODY, SEND_ITEM_BODY } from '../http/schemas';
+import { DEVICE_PATTERN, DEVICE_SECRET_PATTERN, TOPIC_PATTERN, topicScope } from '../push';
 import type { PushMessage } from '../push';
 import type { Services } from './services';
 
+const DEVICE_SECRET_TOPIC_BODY = {
+  type: 'object',
+  required: ['device_id', 'device_secret', 'topic'],
+  properties: {
+    device_id: { type: 'string', pattern: DEVICE_PATTERN },
+    device_secret: { type: 'string', pattern: DEVICE_SECRET_PATTERN },
+    topic: { type: 'string', pattern: TOPIC_PATTERN },
+  },
+} as const;
+
+// EventSource sends no headers, so the secret travels in the query, under a name the request
+// log blanks.
+const STREAM_QUERY = {
+  type: 'object',
+  required: ['device_id', 'key'],
+  properties: {
+    device_id: { type: 'string', pattern: DEVICE_PATTERN },
+    key: { type: 'string', pattern: DEVICE_SECRET_PATTERN },
+    last_event_id: { type: 'string', pattern: '^[0-9]{1,15}$' },
+  },
+} as const;
+
+interface TopicBody {
+  device_id: string;
+  device_secret: string;
+  topic: string;
+}
+
+const NOT_THIS_DEVICE = 'Este dispositivo no puede cambiar esas suscripciones.';
+
 export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) => {
-  const { db, push, settings, log } = services;
+  const { db, push, settings, tokens, log } = services;
   const requireAdmin = adminGuard(settings);
 
-  app.post<{ Body: { device_id: string; topic: string } }>(
+  const refuseOtherDevice = (reply: FastifyReply) =>
+    refuse(reply, 403, 'Device secret does not match', NOT_THIS_DEVICE);
+
+  app.post<{ Body: TopicBody }>(
     '/api/v2/dev/push/subscribe',
-    { schema: { body: DEVICE_TOPIC_BODY } },
-    async (request) => {
-      push.subscribe(request.body.device_id, request.body.topic);
-      return ok({ topics: push.topics(request.body.device_id) }, 'Suscripto.');
+    { schema: { body: DEVICE_SECRET_TOPIC_BODY } },
+    async (request, reply) => {
+      const { device_id: deviceId, device_secret: secret, topic } = request.body;
+      const scope = topicScope(topic);
+      if (scope.kind === 'malformed') {
+        return refuse(reply, 400, 'Malformed condominium topic', 'El tema no es válido.');
+      }
+      if (scope.kind !== 'open') {
+        const session = tokens.authenticate(bearerToken(request.headers.authorization));
+        if (!session) return refuse(reply, 401, 'Unauthorized', NO_SESSION);
+        const allowed =
+          session.accountId === scope.accountId &&
+          (scope.kind === 'condominium' || session.residentId === scope.residentId);
+        if (!allowed) {
+          log(`push: subscription to ${topic} refused for another sign-in`);
+          return refuse(reply, 403, 'Topic of another sign-in', NOT_THIS_DEVICE);
+        }
+      }
+      if (!push.ownsDevice(deviceId, secret)) return refuseOtherDevice(reply);
+      push.subscribe(deviceId, topic);
+      return ok({ topics: push.topics(deviceId) }, 'Suscripto.');
     },
   );
 
-  app.post<{ Body: { device_id: string; topic: string } }>(
+  app.post<{ Body: TopicBody }>(
     '/api/v2/dev/push/unsubscribe',
-    { schema: { body: DEVICE_TOPIC_BODY } },
-    async (request) => {
-      push.unsubscribe(request.body.device_id, request.body.topic);
-      return ok({ topics: push.topics(request.body.device_id) }, 'Desuscripto.');
+    { schema: { body: DEVICE_SECRET_TOPIC_BODY } },
+    async (request, reply) => {
+      const { device_id: deviceId, device_secret: secret, topic } = request.body;
+      if (!push.ownsDevice(deviceId, secret)) return refuseOtherDevice(reply);
+      push.unsubscribe(deviceId, topic);
+      return ok({ topics: push.topics(deviceId) }, 'Desuscripto.');
     },
   );
 
@@ -43,10 +93,18 @@ export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) =>
     async (request) => ok({ topics: push.topics(request.query.device_id) }),
   );
 
-  app.get<{ Querystring: { device_id: string; last_event_id?: string } }>(
+  app.get<{ Querystring: { device_id: string; key: string; last_event_id?: string } }>(
     '/api/v2/dev/push/stream',
     { schema: { querystring: STREAM_QUERY } },
     async (request, reply) => {
+      if (!push.ownsDevice(request.query.device_id, request.query.key)) {
+        return refuse(
+          reply,
+          403,
+          'Device secret does not match',
+          'Este dispositivo no puede abrir ese canal.',
+        );
+      }
       const header = request.headers['last-event-id'];
       const rawLast =
         typeof header === 'string' && /^[0-9]{1,15}$/.test(header)
