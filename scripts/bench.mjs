@@ -1,92 +1,406 @@
-// Benchmarks of the first screen. Timings on shared machines are noisy, so every figure is printed
-// as a ratio against a baseline measured in the same run on the same browser and server.
-import { existsSync, readdirSync, readFileSync, mkdtempSync, writeFileSync, rmSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+// Speed of the app and the reference backend against baselines built and measured in the same run:
+// "blank" (one View and one Text) and "blank+nav" (the same in React Navigation's native stack),
+// both in bench/ and built with the app's own packages; a bare Fastify route for the backend.
+// Timings on shared machines are noisy, so every figure is printed as min / median / max and as a
+// ratio to its baseline. Missed targets are reported, not enforced: the exit code is non-zero only
+// when something could not be measured.
+//   npm run bench [-- --quick]   (or BENCH_QUICK=1; BENCH_RUNS=<n> loads per figure, default 9)
+// The functions handed to the page run in the browser.
+/* global window, document, getComputedStyle, requestAnimationFrame */
+import { spawn } from 'node:child_process';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
-import { ROOT, bin, exportWeb } from './run.mjs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { gzipSync } from 'node:zlib';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const dist = path.join(ROOT, 'dist');
-if (!existsSync(path.join(dist, 'index.html'))) {
-  const { code } = await exportWeb('dist');
-  if (code !== 0) process.exit(code);
+import { ROOT, bin } from './run.mjs';
+
+const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
+const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS ?? 9);
+const RATES = [1, 4];
+const LOAD = {
+  rounds: QUICK ? 1 : 3,
+  seconds: QUICK ? 2 : 5,
+  warmupSeconds: QUICK ? 1 : 2,
+  connections: 50,
+};
+const DEMO = { accountId: 1, email: 'ana@velk.demo', password: 'velk1234' };
+const BENCH_TEXT = '[data-testid="bench-text"]';
+
+/** What each app shows at the two moments measured. */
+const APPS = [
+  {
+    name: 'Velk',
+    project: ROOT,
+    coldSelector: '[data-testid^="condominio-card-"]',
+    homeSelector: '[data-testid^="tile-"]',
+  },
+  {
+    name: 'blank',
+    project: path.join(ROOT, 'bench', 'blank'),
+    coldSelector: BENCH_TEXT,
+    homeSelector: BENCH_TEXT,
+  },
+  {
+    name: 'blank+nav',
+    project: path.join(ROOT, 'bench', 'blank-nav'),
+    coldSelector: BENCH_TEXT,
+    homeSelector: BENCH_TEXT,
+  },
+];
+
+const work = mkdtempSync(path.join(tmpdir(), 'velk-bench-'));
+const children = [];
+
+function fail(message) {
+  console.error(`bench: could not measure: ${message}`);
+  cleanUp();
+  process.exit(1);
 }
 
-// 1. Weight: what the first screen must download against everything the app can load.
-const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
-const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-const files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
-const gz = (f) => gzipSync(readFileSync(path.join(jsDir, f))).length;
-const entry = files.filter((f) => html.includes(f));
-const entryBytes = entry.reduce((n, f) => n + gz(f), 0);
-const allBytes = files.reduce((n, f) => n + gz(f), 0);
-console.log(
-  `first-load JS (gzip, the scripts index.html loads): ${(entryBytes / 1024).toFixed(0)} KB in ${entry.length} file(s)`,
-);
-console.log(`all JS (gzip):   ${(allBytes / 1024).toFixed(0)} KB in ${files.length} file(s)`);
-console.log(`ratio first load / all: ${(entryBytes / allBytes).toFixed(2)}`);
+function cleanUp() {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+}
 
-// 2. Time to the first screen against a blank page served by the same server.
+/** Runs a command in `cwd`; resolves with its exit code and output. */
+function runIn(cwd, cmd, args, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      cwd,
+      env: { ...process.env, CI: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (c) => (output += c));
+    child.stderr.on('data', (c) => (output += c));
+    child.on('error', (e) => resolve({ code: 127, output: output + String(e) }));
+    child.on('exit', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+async function exportApp(app) {
+  const out = path.join(work, `web-${app.name.replace(/\W/g, '-')}`);
+  const { code, output } = await runIn(
+    app.project,
+    bin('expo'),
+    ['export', '-p', 'web', '--output-dir', out],
+    // The app talks to the server that serves it; the blanks make no request.
+    { EXPO_PUBLIC_BACKEND_ORIGIN: 'same-origin' },
+  );
+  if (code !== 0) fail(`the export of ${app.name} failed:\n${output.slice(-4000)}`);
+  app.dist = out;
+}
+
+/**
+ * Starts a server process whose output goes to a file (a pipe the bench reads slowly would hold
+ * the server back) and resolves with the address it prints.
+ */
+async function startServer(name, args) {
+  const logFile = path.join(work, `${name}.log`);
+  const fd = openSync(logFile, 'w');
+  const child = spawn(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), ...args],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', fd, fd],
+    },
+  );
+  closeSync(fd);
+  children.push(child);
+  for (let waited = 0; waited < 60_000; waited += 100) {
+    const m = /listening on (http:\/\/\S+)/.exec(readFileSync(logFile, 'utf8'));
+    if (m) return m[1];
+    if (child.exitCode !== null) break;
+    await sleep(100);
+  }
+  fail(`${name} did not start:\n${readFileSync(logFile, 'utf8').slice(-4000)}`);
+}
+
+// ---- 1. Build the three apps in the same run.
+console.log(`bench: ${QUICK ? 'quick mode, one load each' : `${RUNS} loads per figure`}`);
+await exportApp(APPS[0]);
+await Promise.all([exportApp(APPS[1]), exportApp(APPS[2])]);
+
+/** Gzip size of the scripts the export's index page loads. */
+function firstLoadJs(dist) {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js') && html.includes(f))
+    .reduce((n, f) => n + gzipSync(readFileSync(path.join(dir, f))).length, 0);
+}
+
+const jsBytes = Object.fromEntries(APPS.map((a) => [a.name, firstLoadJs(a.dist)]));
+
+// ---- 2. Serve all three the same way: each by a reference backend of its own with demo data.
+for (const app of APPS) {
+  const data = path.join(work, `data-${app.name.replace(/\W/g, '-')}`);
+  const args = ['server/main.ts', '--port', '0', '--data', data, '--static', app.dist];
+  app.origin = await startServer(app.name, args);
+}
+
+// ---- 3. Loads in Chromium, each in a new browser context.
 const { chromium } = await import('@playwright/test');
 const { execFileSync } = await import('node:child_process');
-const executablePath =
-  process.env.VELK_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-
-const data = mkdtempSync(path.join(tmpdir(), 'velk-bench-'));
-const staticDir = mkdtempSync(path.join(tmpdir(), 'velk-bench-web-'));
-// The baseline page: the export's own HTML shell with a trivial script, so only the app's work differs.
-execFileSync('cp', ['-r', `${dist}/.`, staticDir]);
-writeFileSync(
-  path.join(staticDir, 'blank.html'),
-  '<!doctype html><html><body><div id="root"><div data-testid="screen-blank">Velk</div></div></body></html>',
-);
-const server = spawn(
-  bin('tsx'),
-  ['server/main.ts', '--port', '0', '--data', data, '--static', staticDir],
-  {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
-const origin = await new Promise((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (c) => {
-    out += c;
-    const m = /listening on (http:\/\/\S+)/.exec(out);
-    if (m) resolve(m[1]);
-  });
-  server.on('exit', () => reject(new Error(`server exited:\n${out}`)));
-});
+// Debian's Chromium (as in e2e/chromium.ts), or the one VELK_CHROMIUM names; never a download.
+let executablePath = process.env.VELK_CHROMIUM;
+for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+  if (executablePath) break;
+  try {
+    executablePath = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+  } catch {
+    // not on PATH; try the next name
+  }
+}
+if (!executablePath)
+  fail('Chromium not found: install the "chromium" package or set VELK_CHROMIUM');
 
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
 });
-async function timeTo(url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const t0 = performance.now();
-  await page.goto(url);
-  await page.locator('[data-testid^="screen-"]').first().waitFor();
-  const ms = performance.now() - t0;
-  await context.close();
-  return ms;
+
+/**
+ * Notes, per document, the first animation frame in which each selector's element has a box: the
+ * frame that paints it. Times are from the document's navigation start.
+ */
+function watchFor(selectors) {
+  const seen = {};
+  window.__benchSeen = seen;
+  const check = () => {
+    let pending = false;
+    for (const selector of selectors) {
+      if (seen[selector] !== undefined) continue;
+      const el = document.querySelector(selector);
+      const box = el?.getBoundingClientRect();
+      if (
+        el &&
+        box &&
+        box.width > 0 &&
+        box.height > 0 &&
+        getComputedStyle(el).visibility !== 'hidden'
+      )
+        seen[selector] = performance.now();
+      else pending = true;
+    }
+    if (pending) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const blank = [];
-const app = [];
-for (let i = 0; i < RUNS; i++) {
-  blank.push(await timeTo(`${origin}/blank.html`));
-  app.push(await timeTo(`${origin}/`));
+
+async function seenAt(page, selector) {
+  const handle = await page.waitForFunction((s) => window.__benchSeen?.[s], selector, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return Number(await handle.jsonValue());
+}
+
+async function signIn(page) {
+  await page.locator(`[data-testid="condominio-card-${DEMO.accountId}"]`).first().click();
+  await page.getByTestId('login-email').fill(DEMO.email);
+  await page.getByTestId('login-password').fill(DEMO.password);
+  await page.getByTestId('login-submit').click();
+  await page.locator('[data-testid^="tile-"]').first().waitFor({ state: 'visible' });
+  // The store is written a moment after the change (debounced).
+  await sleep(1000);
+}
+
+/** One cold load, the heap on its first screen, then a reload with the session kept. */
+async function measureLoad(app, rate) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(watchFor, [app.coldSelector, app.homeSelector]);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(`${app.origin}/`);
+    const cold = await seenAt(page, app.coldSelector);
+    await sleep(500);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize: heap } = await cdp.send('Runtime.getHeapUsage');
+    if (app.homeSelector !== app.coldSelector) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await signIn(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    }
+    await page.reload();
+    const restored = await seenAt(page, app.homeSelector);
+    return { cold, heap, restored };
+  } finally {
+    await context.close();
+  }
+}
+
+const loads = {}; // loads[rate][app] = [{ cold, heap, restored }]
+try {
+  for (const rate of RATES) {
+    loads[rate] = Object.fromEntries(APPS.map((a) => [a.name, []]));
+    for (let i = 0; i < RUNS; i++) {
+      // Interleaved, so a slow spell of the machine touches every app alike.
+      for (const app of APPS) loads[rate][app.name].push(await measureLoad(app, rate));
+    }
+  }
+} catch (err) {
+  await browser.close();
+  fail(`a page load did not reach its screen: ${err.message}`);
 }
 await browser.close();
-server.kill('SIGTERM');
-rmSync(data, { recursive: true, force: true });
-rmSync(staticDir, { recursive: true, force: true });
 
+// ---- 4. The backend: two routes against a bare Fastify route answering the same bytes.
+const autocannon = (await import('autocannon')).default;
+const velk = APPS[0].origin;
+const login = await fetch(`${velk}/api/v2/login`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ email: DEMO.email, password: DEMO.password, account_id: DEMO.accountId }),
+});
+const token = (await login.json())?.data?.token;
+if (!token) fail(`sign-in for the backend figures failed (${login.status})`);
+const ROUTES = [
+  { name: 'menu', path: '/api/v2/account/menu', headers: { authorization: `Bearer ${token}` } },
+  { name: 'accounts/index', path: '/api/v2/accounts/index', headers: {} },
+];
+const answers = {};
+for (const route of ROUTES) {
+  const res = await fetch(velk + route.path, { headers: route.headers });
+  if (res.status !== 200) fail(`${route.path} answered ${res.status}`);
+  answers[route.path] = await res.text();
+}
+const answersFile = path.join(work, 'answers.json');
+writeFileSync(answersFile, JSON.stringify(answers));
+const bare = await startServer('bare', ['bench/bare-server.mjs', answersFile]);
+
+function cannon(url, headers, seconds) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, headers, connections: LOAD.connections, duration: seconds }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
+  });
+}
+
+async function loadTest(origin, route) {
+  await cannon(origin + route.path, route.headers, LOAD.warmupSeconds);
+  const r = await cannon(origin + route.path, route.headers, LOAD.seconds);
+  if (r.errors > 0 || r.non2xx > 0 || r.requests.total === 0) {
+    fail(`${origin}${route.path}: ${r.errors} errors, ${r.non2xx} answers other than 2xx`);
+  }
+  return { rps: r.requests.average, p99: r.latency.p99 };
+}
+
+const backend = {}; // backend[route][server] = [{ rps, p99 }]
+for (const route of ROUTES) {
+  backend[route.name] = { Velk: [], bare: [] };
+  for (let i = 0; i < LOAD.rounds; i++) {
+    backend[route.name].bare.push(await loadTest(bare, route));
+    backend[route.name].Velk.push(await loadTest(velk, route));
+  }
+}
+cleanUp();
+
+// ---- 5. One table.
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+const spread = (xs, fmt) =>
+  xs.length === 1
+    ? fmt(xs[0])
+    : `${fmt(Math.min(...xs))} / ${fmt(median(xs))} / ${fmt(Math.max(...xs))}`;
+const ms = (x) => `${x.toFixed(0)} ms`;
+const mb = (x) => `${(x / 1024 / 1024).toFixed(1)} MB`;
+const kb = (x) => `${(x / 1024).toFixed(0)} KB`;
+const perSecond = (x) => `${Math.round(x).toLocaleString('en-US')}/s`;
+
+/** A ratio against a target: "≤" (at most) or "≥" (at least). */
+function verdict(ratio, target) {
+  if (!target) return '';
+  const [op, limit] = target;
+  const met = op === '≤' ? ratio <= limit : ratio >= limit;
+  return `${met ? 'PASS' : 'MISS'} (${op} ${limit})`;
+}
+
+const rows = [];
+const jsRatio = jsBytes.Velk / jsBytes['blank+nav'];
+rows.push([
+  'first-load JS, gzip',
+  kb(jsBytes.Velk),
+  kb(jsBytes.blank),
+  kb(jsBytes['blank+nav']),
+  jsRatio.toFixed(2),
+  verdict(jsRatio, ['≤', 1.25]),
+]);
+const FIGURES = [
+  { key: 'cold', label: 'cold load → first condominium name visible', fmt: ms, target: 1.3 },
+  { key: 'restored', label: 'restored session reload → first home tile', fmt: ms, target: 2 },
+  { key: 'heap', label: 'JS heap after GC, first screen', fmt: mb, target: 1.3 },
+];
+for (const figure of FIGURES) {
+  for (const rate of RATES) {
+    const of = (name) => loads[rate][name].map((l) => l[figure.key]);
+    const ratio = median(of('Velk')) / median(of('blank+nav'));
+    rows.push([
+      `${figure.label} (${rate}× CPU)`,
+      spread(of('Velk'), figure.fmt),
+      spread(of('blank'), figure.fmt),
+      spread(of('blank+nav'), figure.fmt),
+      ratio.toFixed(2),
+      verdict(ratio, ['≤', figure.target]),
+    ]);
+  }
+}
+const BACKEND_TARGETS = {
+  menu: { rps: 0.5, p99: 3 },
+  'accounts/index': { rps: 0.7 },
+};
+for (const route of ROUTES) {
+  const runs = backend[route.name];
+  const rps = (s) => runs[s].map((r) => r.rps);
+  const p99 = (s) => runs[s].map((r) => r.p99);
+  const rpsRatio = median(rps('Velk')) / median(rps('bare'));
+  const p99Ratio = median(p99('Velk')) / Math.max(median(p99('bare')), 1);
+  const target = BACKEND_TARGETS[route.name];
+  rows.push([
+    `GET ${route.path} req/s, ${LOAD.connections} connections`,
+    spread(rps('Velk'), perSecond),
+    `bare: ${spread(rps('bare'), perSecond)}`,
+    '',
+    `${rpsRatio.toFixed(2)} of bare`,
+    verdict(rpsRatio, ['≥', target.rps]),
+  ]);
+  rows.push([
+    `GET ${route.path} p99`,
+    spread(p99('Velk'), ms),
+    `bare: ${spread(p99('bare'), ms)}`,
+    '',
+    `${p99Ratio.toFixed(2)}× bare`,
+    target.p99 ? verdict(p99Ratio, ['≤', target.p99]) : '',
+  ]);
+}
+
+const header = ['figure', 'Velk', 'blank', 'blank+nav', 'Velk / blank+nav', 'target'];
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
 console.log(
-  `first screen (median of ${RUNS}): app ${median(app).toFixed(0)} ms, blank page ${median(blank).toFixed(0)} ms`,
+  `\nmin / median / max of ${RUNS} load(s) per figure, each in a new browser context, 390×844;` +
+    ` backend: ${LOAD.rounds} round(s) of ${LOAD.seconds} s (p99 ratio against at least 1 ms)\n`,
 );
-console.log(`ratio app / blank page: ${(median(app) / median(blank)).toFixed(1)}`);
+console.log(line(header));
+console.log(line(widths.map((w) => '-'.repeat(w))));
+for (const row of rows) console.log(line(row));
+const missed = rows.filter((r) => r[5].startsWith('MISS')).length;
+console.log(
+  `\n${missed === 0 ? 'every target met' : `${missed} target(s) missed`} (targets are reported, not enforced)`,
+);
