@@ -1,17 +1,34 @@
-// Development administration (header X-Admin-Key): the mail outbox and registration approval.
+// Development administration (header X-Admin-Key): the mail outbox, registration approval, and a
+// condominium's menu for the tools that name its items.
 import type { FastifyPluginAsync } from 'fastify';
 
+import { menuTree } from '../content';
+import { findAccount } from '../db/accounts';
 import { recentMail } from '../db/outbox';
 import { approvePending } from '../db/residents';
 import { ok, refuse } from '../http/envelope';
 import { adminGuard } from '../http/guards';
-import { ACCOUNT_EMAIL_BODY } from '../http/schemas';
+import { originOf } from '../http/origin';
+import { ACCOUNT_EMAIL_BODY, ACCOUNT_ID_PARAMS } from '../http/schemas';
 import type { Services } from './services';
 
 export const adminRoutes: FastifyPluginAsync<Services> = async (app, { db, settings }) => {
   const requireAdmin = adminGuard(settings);
 
   app.get('/api/v2/dev/outbox', { preHandler: requireAdmin }, async () => ok(recentMail(db)));
+
+  // The same items, addresses included, that a resident of the condominium is served.
+  app.get<{ Params: { id: string } }>(
+    '/api/v2/dev/accounts/:id/menu',
+    { preHandler: requireAdmin, schema: { params: ACCOUNT_ID_PARAMS } },
+    async (request, reply) => {
+      const accountId = Number(request.params.id);
+      if (!findAccount(db, accountId)) {
+        return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
+      }
+      return ok(menuTree(db, accountId, originOf(request).origin));
+    },
+  );
 
   app.post<{ Body: { account_id: number; email: string } }>(
     '/api/v2/dev/residents/approve',
