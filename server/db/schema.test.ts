@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import type { SentEnvelope as Envelope } from '../../contract/envelope';
+import type { InvitationRestrictions } from '../../contract/invitations';
+import type { ReservationCategory, ResourceAnswer, Slot } from '../../contract/reservations';
+import { hashPasswordSync } from '../auth';
+import { buildSeed } from '../seed';
+import { bearer, signIn, startTestApp, tempDir } from '../testing';
+import { DB_FILE } from './open';
+import { migrate } from './schema';
+import { insertSeed } from './seed';
+
+/** A data folder as the first release left it: the first schema version, seeded. */
+async function firstReleaseFolder(): Promise<string> {
+  const dir = tempDir();
+  const db = new BetterSqlite3(path.join(dir, DB_FILE));
+  migrate(db, 1);
+  insertSeed(db, await buildSeed(), [
+    {
+      accountId: 1,
+      email: 'vieja@velk.demo',
+      passwordHash: hashPasswordSync('antigua1'),
+      firstName: 'Vieja',
+      lastName: 'Cuenta',
+    },
+  ]);
+  db.close();
+  return dir;
+}
+
+describe('a data folder from before invitations and reservations', () => {
+  it('opens with its data kept, gains the tables and their demo data once', async () => {
+    const dir = await firstReleaseFolder();
+    const now = Date.parse('2025-05-08T15:00:00.000Z');
+
+    let s = await startTestApp({ dataDir: dir });
+    s.clock.now = now;
+    const token = await signIn(s.app, 'vieja@velk.demo', 'antigua1', 1);
+    const get = async <T>(url: string) =>
+      (await s.app.inject({ url, headers: bearer(token) })).json<Envelope<T>>();
+    const restrictions = await get<InvitationRestrictions>('/api/v2/user/invitation/restrictions');
+    assert.equal(restrictions.data?.max_days_event_window, 7);
+    const categories = await get<ReservationCategory[]>(
+      '/api/v2/user/reservation/create?account_id=1',
+    );
+    assert.deepEqual(
+      categories.data?.map((c) => c.id),
+      [11, 12, 13],
+    );
+    const answer = await get<ResourceAnswer>('/api/v2/user/reservation/category/12/resource/104');
+    const slots = JSON.parse(answer.data?.active_resource_eventlist ?? '[]') as Slot[];
+    assert.equal(slots[0]?.start, '2025-05-08T12:00:00-04:00');
+    const held = await get<{ id: number }>(new URL(slots[0]?.url_api ?? '').pathname);
+    assert.equal(held.success, true);
+    const confirmed = await get(`/api/v2/user/reservation/confirmation/${held.data?.id}`);
+    assert.equal(confirmed.success, true);
+    await s.close();
+
+    // A second start seeds nothing again and keeps the reservation.
+    s = await startTestApp({ dataDir: dir });
+    s.clock.now = now;
+    const again = await signIn(s.app, 'vieja@velk.demo', 'antigua1', 1);
+    const res = await s.app.inject({
+      url: '/api/v2/user/reservation/create?account_id=1',
+      headers: bearer(again),
+    });
+    assert.deepEqual(
+      res.json<Envelope<ReservationCategory[]>>().data?.map((c) => c.id),
+      [11, 12, 13],
+    );
+    const list = await s.app.inject({
+      url: '/api/v2/user/reservation/category/12/resource/104',
+      headers: bearer(again),
+    });
+    const after = JSON.parse(
+      list.json<Envelope<ResourceAnswer>>().data?.active_resource_eventlist ?? '[]',
+    ) as Slot[];
+    assert.equal(after[0]?.status, 'reserved');
+    await s.close();
+  });
+});
