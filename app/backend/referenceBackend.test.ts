@@ -39,7 +39,11 @@ async function signedIn(email = 'ana@velk.demo', accountId = 1) {
       condominios: (await api.condominios.fetch()) as never,
     }),
   );
-  await expect(store.dispatch(signInCondominio(email, 'velk1234', accountId))).resolves.toBe(true);
+  await expect(
+    store.dispatch(signInCondominio(email, 'velk1234', accountId)),
+  ).resolves.toMatchObject({
+    ok: true,
+  });
   const record = store.getState().condominios.data.find((c) => c.id === accountId)!;
   const token = store.getState().user.tokens.find((t) => t.accountId === accountId)!.token;
   store.dispatch(condominiosEvents.CONDOMINIOS_USE({ use: { ...record, token } }));

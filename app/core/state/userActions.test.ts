@@ -93,7 +93,10 @@ describe('signInCondominio', () => {
   ])('%s; userids keeps every earlier pair', async (_name, tokens, accountId, expected) => {
     seed(tokens, Object.fromEntries(tokens.map((t, i) => [t.token, i + 1])));
     login(() => ({ body: { success: true, data: { token: 'new', user_id: 99 } } }));
-    await expect(store.dispatch(signInCondominio('a@b.cl', 'p', accountId))).resolves.toBe(true);
+    await expect(store.dispatch(signInCondominio('a@b.cl', 'p', accountId))).resolves.toEqual({
+      ok: true,
+      token: 'new',
+    });
     const user = store.getState().user;
     expect(user.tokens).toEqual(expected);
     expect(user.userids).toEqual({
@@ -131,7 +134,10 @@ describe('signInCondominio', () => {
   ])('%s; loading falls, tokens stay', async (_name, reply, errorMessage) => {
     seed([{ accountId: 1, token: 'a' }], { a: 1 });
     login(reply);
-    await expect(store.dispatch(signInCondominio('a@b.cl', 'p', 1))).resolves.toBe(false);
+    await expect(store.dispatch(signInCondominio('a@b.cl', 'p', 1))).resolves.toEqual({
+      ok: false,
+      errorMessage,
+    });
     expect(store.getState().user).toMatchObject({
       loading: false,
       error: true,
@@ -165,16 +171,23 @@ describe('registroCondominio', () => {
       'success',
       { body: { success: true, message: 'Espere la aprobación' } },
       { registerStatus: true, error: false, message: 'Espere la aprobación' },
+      { ok: true, message: 'Espere la aprobación' },
     ],
     [
       'a negative reply keeps the whole reply',
       { status: 422, body: { success: false, display_message: 'Correo ya registrado' } },
       { error: true, errorMessage: { success: false, display_message: 'Correo ya registrado' } },
+      { ok: false, errorMessage: { success: false, display_message: 'Correo ya registrado' } },
     ],
-    ['no reply leaves an empty errorMessage', 'drop' as const, { error: true, errorMessage: '' }],
-  ])('%s', async (_name, reply, expected) => {
+    [
+      'no reply leaves an empty errorMessage',
+      'drop' as const,
+      { error: true, errorMessage: '' },
+      { ok: false, errorMessage: '' },
+    ],
+  ])('%s', async (_name, reply, expected, result) => {
     backend.on('POST /register', () => reply);
-    await register();
+    await expect(register()).resolves.toEqual(result);
     expect(store.getState().user).toMatchObject({ registerLoading: false, ...expected });
   });
 

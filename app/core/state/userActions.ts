@@ -5,7 +5,7 @@ import { unsubscribeAtSignOut, unsubscribeResident } from '@/push/topics';
 import { logoutCondominio } from './condominiosActions';
 import { condominiosEvents } from './condominiosSlice';
 import type { AppThunk } from './store';
-import type { TokenEntry } from '@/core/types';
+import type { Envelope, TokenEntry } from '@/core/types';
 import { userEvents, type UserState } from './userSlice';
 
 /** Shown when a sign-in got no reply that could be read. */
@@ -24,12 +24,14 @@ export const SIGN_IN_NO_TOKEN = 'Respuesta inesperada del servidor. Intente de n
 const isUserId = (v: unknown): v is string | number =>
   typeof v === 'string' || typeof v === 'number';
 
-/** Resolves true when the sign-in succeeded; the outcome is also in the `user` slice. */
+/** How a sign-in went; the same outcome reaches the `user` slice. */
+export type SignInResult = { ok: true; token: string } | { ok: false; errorMessage: string };
+
 export function signInCondominio(
   email: string,
   password: string,
   accountId: number,
-): AppThunk<Promise<boolean>> {
+): AppThunk<Promise<SignInResult>> {
   return async (dispatch, getState, { backend, push }) => {
     dispatch(userEvents.SIGN_IN_CONDOMINIO_REQUEST());
     let reply;
@@ -39,13 +41,13 @@ export function signInCondominio(
       const errorMessage = isAuthRefusal(e) ? errorText(e.error) : SIGN_IN_UNREACHABLE;
       if (!isAuthRefusal(e)) log('signInCondominio: no usable reply', e);
       dispatch(userEvents.SIGN_IN_CONDOMINIO_FAILURE({ errorMessage }));
-      return false;
+      return { ok: false, errorMessage };
     }
     const data = (reply.data ?? {}) as { token?: unknown; user_id?: unknown };
     if (typeof data.token !== 'string' || data.token === '') {
       log('signInCondominio: the reply carries no token');
       dispatch(userEvents.SIGN_IN_CONDOMINIO_FAILURE({ errorMessage: SIGN_IN_NO_TOKEN }));
-      return false;
+      return { ok: false, errorMessage: SIGN_IN_NO_TOKEN };
     }
     const token = data.token;
     const { tokens, userids } = getState().user;
@@ -67,11 +69,14 @@ export function signInCondominio(
         userids: nextUserids,
       }),
     );
-    return true;
+    return { ok: true, token };
   };
 }
 
-/** Resolves true when the backend accepted the registration. */
+/** How a registration went: the backend's message, or its refusal ('' when there was no reply). */
+export type RegisterResult =
+  { ok: true; message: string } | { ok: false; errorMessage: string | Envelope };
+
 export function registroCondominio(
   first_name: string,
   last_name: string,
@@ -84,7 +89,7 @@ export function registroCondominio(
   password_confirmation: string,
   account_id: number,
   residence: string | number,
-): AppThunk<Promise<boolean>> {
+): AppThunk<Promise<RegisterResult>> {
   return async (dispatch, _getState, { backend }) => {
     dispatch(userEvents.REGISTER_CONDOMINIO_REQUEST());
     try {
@@ -104,14 +109,14 @@ export function registroCondominio(
       if (reply.success === true) {
         const message = typeof reply.message === 'string' ? reply.message : '';
         dispatch(userEvents.REGISTER_CONDOMINIO_SUCCESS({ message }));
-        return true;
+        return { ok: true, message };
       }
       dispatch(userEvents.REGISTER_CONDOMINIO_FAILURE({ errorMessage: reply }));
-      return false;
+      return { ok: false, errorMessage: reply };
     } catch (e) {
       log('registroCondominio: no usable reply', e);
       dispatch(userEvents.REGISTER_CONDOMINIO_FAILURE(undefined));
-      return false;
+      return { ok: false, errorMessage: '' };
     }
   };
 }

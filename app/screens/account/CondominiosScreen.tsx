@@ -20,7 +20,7 @@ import { useAppDispatch, useAppSelector, type RootState } from '@/core/state/sto
 import type { Condominium, TokenEntry } from '@/core/types';
 import { HEADER_BLUE } from '@/widgets/HeaderBar';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
-import { form } from './formStyles';
+import { form } from '@/widgets/formStyles';
 
 type SelectionTabs = { Condominios: undefined; MisCondominios: undefined };
 const Tab = createMaterialTopTabNavigator<SelectionTabs>();

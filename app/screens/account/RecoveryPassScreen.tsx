@@ -1,21 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Text } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useServices } from '@/core/state/services';
 import type { RootStackParamList } from '@/core/navigation/routes';
 import { showAlert } from '@/platform/alert';
-import { HeaderBar } from '@/widgets/HeaderBar';
-import { LoadingSpinner } from '@/widgets/LoadingSpinner';
-import { form } from './formStyles';
+import { FormScreen, LabeledInput, PrimaryButton } from '@/widgets/form';
+import { form } from '@/widgets/formStyles';
 import { numberParam } from './params';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -74,46 +65,29 @@ export function RecoveryPassScreen() {
   };
 
   return (
-    <View style={form.fill} testID="screen-RecoveryPass">
-      <HeaderBar title="Recovery Password" backLabel="Login" onBack={() => navigation.goBack()} />
-      <KeyboardAvoidingView
-        style={form.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={form.scroll} keyboardShouldPersistTaps="handled">
-          <Text style={form.label}>Email: *</Text>
-          <TextInput
-            testID="recovery-email"
-            style={form.input}
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            returnKeyType="next"
-          />
-          <View style={form.action}>
-            {loading ? (
-              <LoadingSpinner />
-            ) : (
-              <Pressable
-                accessibilityRole="button"
-                testID="recovery-submit"
-                style={form.button}
-                onPress={submit}
-              >
-                <Text style={form.buttonText}>ENVIAR</Text>
-              </Pressable>
-            )}
-          </View>
-          {completeInput ? (
-            <Text style={form.notice} testID="recovery-incomplete">
-              Complete todos los campos.
-            </Text>
-          ) : null}
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+    <FormScreen
+      title="Recovery Password"
+      backLabel="Login"
+      onBack={() => navigation.goBack()}
+      testID="screen-RecoveryPass"
+    >
+      <LabeledInput
+        label="Email: *"
+        testID="recovery-email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        returnKeyType="next"
+      />
+      <PrimaryButton title="ENVIAR" busy={loading} onPress={submit} testID="recovery-submit" />
+      {completeInput ? (
+        <Text style={form.notice} testID="recovery-incomplete">
+          Complete todos los campos.
+        </Text>
+      ) : null}
+    </FormScreen>
   );
 }

@@ -21,11 +21,15 @@ interface Field {
   keyboard?: string;
   capitals?: string;
   masked?: boolean;
+  /** The browser's and the phone's autofill hint. */
+  fill?: string;
   returnKey: string;
   next: string | null;
 }
 
-const EMAIL = { keyboard: 'email-address', capitals: 'none' };
+const EMAIL = { keyboard: 'email-address', capitals: 'none', fill: 'email' };
+// A password is typed as it stands: no capitals or corrections added.
+const PASSWORD = { masked: true, capitals: 'none' };
 const PLAIN = { capitals: 'none' };
 
 const FORMS: [string, Record<string, unknown>, Record<string, Field>][] = [
@@ -34,7 +38,12 @@ const FORMS: [string, Record<string, unknown>, Record<string, Field>][] = [
     { accountId: 1 },
     {
       'login-email': { ...EMAIL, returnKey: 'next', next: 'login-password' },
-      'login-password': { masked: true, returnKey: 'go', next: null },
+      'login-password': {
+        ...PASSWORD,
+        fill: 'current-password',
+        returnKey: 'go',
+        next: null,
+      },
     },
   ],
   [
@@ -46,11 +55,17 @@ const FORMS: [string, Record<string, unknown>, Record<string, Field>][] = [
       'registration-phones': { ...PLAIN, returnKey: 'next', next: null },
       'registration-email': { ...EMAIL, returnKey: 'next', next: 'registration-password' },
       'registration-password': {
-        masked: true,
+        ...PASSWORD,
+        fill: 'new-password',
         returnKey: 'next',
         next: 'registration-password-confirmation',
       },
-      'registration-password-confirmation': { masked: true, returnKey: 'go', next: null },
+      'registration-password-confirmation': {
+        ...PASSWORD,
+        fill: 'new-password',
+        returnKey: 'go',
+        next: null,
+      },
     },
   ],
   [
@@ -75,12 +90,14 @@ describe.each(FORMS)('the %s form', (route, params, fields) => {
         capitals: input.props.autoCapitalize,
         autocorrect: input.props.autoCorrect,
         masked: input.props.secureTextEntry === true,
+        fill: input.props.autoComplete,
         returnKey: input.props.returnKeyType,
       }).toEqual({
         keyboard: field.keyboard,
         capitals: field.capitals,
         autocorrect: field.capitals === 'none' ? false : undefined,
         masked: field.masked === true,
+        fill: field.fill,
         returnKey: field.returnKey,
       });
       expect(focusedAfter(id)).toBe(field.next);

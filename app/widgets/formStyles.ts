@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { HEADER_BLUE } from '@/widgets/HeaderBar';
+import { HEADER_BLUE } from './HeaderBar';
 
 /** The look that the account forms share. */
 export const form = StyleSheet.create({
