@@ -1,18 +1,22 @@
-// Builds the reference backend: Fastify with the envelope's error handling, CORS, the optional
-// web export, and one plugin per route area.
+// Builds the reference backend: Fastify with the envelope's error handling, security headers,
+// CORS, limits per client address, the optional web export, and one plugin per route area.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { LoginLimiter, TokenStore } from './auth';
+import { LoginLimiter, TokenStore, WindowCounter } from './auth';
 import { DEFAULT_SETTINGS, type Settings } from './config';
 import { openDatabase } from './db/open';
 import { refuseMalformedHttp } from './http/client-error';
-import { frameworkErrors, registerErrorHandling } from './http/errors';
+import { frameworkErrors, registerErrorHandling, TooManyRequests } from './http/errors';
+import { loggerOptions, QuietListenLogController } from './http/logger';
+import { contentSecurityPolicy, corsOptionsFor, listeningOrigin } from './http/origin';
 import { PushHub } from './push';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
@@ -40,12 +44,19 @@ declare module 'fastify' {
     db: Database;
     push: PushHub;
     settings: Settings;
+    /** Origin of the addresses handed out: the setting, else the address listened on. */
+    publicOrigin(): string;
+    /** Wrong administration keys per client address. */
+    adminFailures: WindowCounter;
   }
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...opts.settings };
-  const log = opts.log ?? ((line: string) => console.log(`${new Date().toISOString()} ${line}`));
+  const write = opts.log ?? ((line: string) => console.log(`${new Date().toISOString()} ${line}`));
+  // Every line goes through Fastify's logger once it exists, so its redaction covers them all.
+  let emit: (line: string) => void = write;
+  const log = (line: string) => emit(line);
   const now = opts.now ?? (() => Date.now());
   const db = await openDatabase({ dataDir: opts.dataDir, reset: opts.reset, settings });
   const tokens = new TokenStore(db, settings, now);
@@ -53,10 +64,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const push = new PushHub(db, settings.sseHeartbeatMs);
   tokens.prune();
 
+  const requestTimeout = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
-    logger: false,
-    // A stop must not wait for clients that leave responses unread (keep-alive lasts 72 s).
+    logger: loggerOptions(write),
+    disableRequestLogging: true,
+    logController: new QuietListenLogController({ disableRequestLogging: true }),
+    // A stop must not wait for clients that leave responses unread.
     forceCloseConnections: true,
+    // Slow clients: the whole request must arrive in time, idle connections do not linger.
+    requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutSeconds * 1000, requestTimeout),
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
+    trustProxy: settings.trustProxy,
     bodyLimit: 256 * 1024,
     clientErrorHandler: (error, socket) => refuseMalformedHttp(error, socket, log),
     // The router's own refusals in the envelope too.
@@ -66,20 +88,39 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
     },
   });
+  emit = (line) => app.log.info(line);
+  app.server.maxConnections = settings.maxConnections;
   app.decorate('db', db);
   app.decorate('push', push);
   app.decorate('settings', settings);
+  let listened: string | undefined;
+  app.decorate('publicOrigin', () => {
+    if (settings.publicOrigin) return settings.publicOrigin;
+    listened ??= listeningOrigin(app.server.address());
+    return listened ?? 'http://localhost';
+  });
+  app.decorate('adminFailures', new WindowCounter(() => settings.addressWindowSeconds, now));
   app.decorateRequest('session', undefined);
 
   const staticDir =
     opts.staticDir && fs.existsSync(opts.staticDir) ? path.resolve(opts.staticDir) : undefined;
   registerErrorHandling(app, log, staticDir);
 
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    exposedHeaders: ['Authorization'],
-    maxAge: 600,
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(app) },
+    // Pictures and media are read by the development server's page on another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // frame-ancestors of the policy says who may frame us.
+    frameguard: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
+  await app.register(cors, { delegator: corsOptionsFor(app) });
+
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: () => new TooManyRequests(),
   });
 
   if (staticDir) {

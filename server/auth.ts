@@ -4,7 +4,14 @@ import type { Database } from 'better-sqlite3';
 
 import type { Settings } from './config';
 import { isActiveResident } from './db/residents';
-import { deleteDeadTokens, findToken, insertToken, replaceToken, type TokenRow } from './db/tokens';
+import {
+  deleteDeadTokens,
+  deleteFamily,
+  findToken,
+  insertToken,
+  replaceToken,
+  type TokenRow,
+} from './db/tokens';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
@@ -107,6 +114,11 @@ export interface IssuedToken {
   expiresAt: number;
 }
 
+export type RefreshOutcome =
+  | ({ kind: 'renewed' } & IssuedToken & Session)
+  | { kind: 'reused'; revoked: number; accountId: number; residentId: number }
+  | { kind: 'refused' };
+
 /** Issues, checks and rotates tokens. Only sha256 digests of tokens are stored. */
 export class TokenStore {
   constructor(
@@ -119,11 +131,16 @@ export class TokenStore {
     return Math.floor(this.now() / 1000);
   }
 
-  issue(accountId: number, residentId: number): IssuedToken {
+  /** A token of a new family: a sign-in. */
+  issue(
+    accountId: number,
+    residentId: number,
+    family = randomBytes(12).toString('hex'),
+  ): IssuedToken {
     const token = randomBytes(32).toString('base64url');
     const issuedAt = this.seconds();
     const expiresAt = issuedAt + this.settings.tokenTtlSeconds;
-    insertToken(this.db, sha256(token), accountId, residentId, issuedAt, expiresAt);
+    insertToken(this.db, sha256(token), accountId, residentId, issuedAt, expiresAt, family);
     return { token, expiresAt };
   }
 
@@ -145,82 +162,167 @@ export class TokenStore {
   }
 
   /**
-   * Exchanges a token for a new one. A token can be exchanged once, while valid or within the
-   * refresh window after its expiry; after the exchange it keeps working for the grace period.
+   * Exchanges a token for a new one of its family. A token can be exchanged once, while valid or
+   * within the refresh window after its expiry; after the exchange it keeps working for the grace
+   * period. A second exchange of one token means it was copied: the whole family is revoked.
    */
-  refresh(token: string | undefined): (IssuedToken & Session) | undefined {
+  refresh(token: string | undefined): RefreshOutcome {
+    if (!token) return { kind: 'refused' };
+    const row = this.find(token);
+    if (!row) return { kind: 'refused' };
+    if (row.replaced_at !== null) {
+      const revoked = deleteFamily(this.db, row.family);
+      return { kind: 'reused', revoked, accountId: row.account_id, residentId: row.resident_id };
+    }
+    const now = this.seconds();
+    if (now >= row.expires_at + this.settings.refreshWindowSeconds) return { kind: 'refused' };
+    if (!isActiveResident(this.db, row.resident_id, row.account_id)) return { kind: 'refused' };
+    const issued = replaceToken(this.db, row.id, now, () =>
+      this.issue(row.account_id, row.resident_id, row.family),
+    );
+    if (!issued) {
+      // Another exchange of this token won the race a moment ago: a reuse as well.
+      const revoked = deleteFamily(this.db, row.family);
+      return { kind: 'reused', revoked, accountId: row.account_id, residentId: row.resident_id };
+    }
+    const session = this.authenticate(issued.token);
+    return session ? { kind: 'renewed', ...issued, ...session } : { kind: 'refused' };
+  }
+
+  /**
+   * Revokes the family of a known token, whatever its state (valid, expired, exchanged): a sign-out.
+   * The number of tokens revoked, or undefined for an unknown token.
+   */
+  revokeFamily(token: string | undefined): { revoked: number; session: Session } | undefined {
     if (!token) return undefined;
     const row = this.find(token);
-    if (!row || row.replaced_at !== null) return undefined;
-    const now = this.seconds();
-    if (now >= row.expires_at + this.settings.refreshWindowSeconds) return undefined;
-    if (!isActiveResident(this.db, row.resident_id, row.account_id)) return undefined;
-    const issued = replaceToken(this.db, row.id, now, () =>
-      this.issue(row.account_id, row.resident_id),
-    );
-    if (!issued) return undefined;
-    const session = this.authenticate(issued.token);
-    return session ? { ...issued, ...session } : undefined;
+    if (!row) return undefined;
+    return {
+      revoked: deleteFamily(this.db, row.family),
+      session: { tokenId: row.id, accountId: row.account_id, residentId: row.resident_id },
+    };
   }
 
   /** Drops tokens that can neither be used nor refreshed any more. */
   prune(): void {
     const now = this.seconds();
-    deleteDeadTokens(
-      this.db,
-      now,
-      this.settings.refreshWindowSeconds,
-      this.settings.tokenGraceSeconds,
-    );
+    deleteDeadTokens(this.db, now, this.settings.refreshWindowSeconds);
   }
 }
 
-/** Counts failed sign-ins per e-mail address within a sliding window. */
-export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
+/** Counts events per key within a sliding window, forgetting keys whose events left it. */
+export class WindowCounter {
+  private readonly events = new Map<string, number[]>();
   private lastSweep = 0;
 
   constructor(
-    private readonly settings: Settings,
+    private readonly windowSeconds: () => number,
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.settings.loginFailureWindowSeconds * 1000;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
+  /** Events of the key still inside the window. */
+  count(key: string): number {
+    const since = this.now() - this.windowSeconds() * 1000;
+    const list = (this.events.get(key) ?? []).filter((t) => t > since);
+    if (list.length === 0) this.events.delete(key);
+    else this.events.set(key, list);
+    return list.length;
+  }
+
+  add(key: string): void {
+    this.count(key);
+    this.events.set(key, [...(this.events.get(key) ?? []), this.now()]);
+    this.sweep();
+  }
+
+  clear(key: string): void {
+    this.events.delete(key);
+  }
+
+  /** How many keys have events on record. */
+  get tracked(): number {
+    return this.events.size;
+  }
+
+  // Keys that are never seen again would otherwise stay in memory for good, so a client using
+  // ever new keys could grow the map without bound. Once per window is enough.
+  private sweep(): void {
+    const windowMs = this.windowSeconds() * 1000;
+    const now = this.now();
+    if (now - this.lastSweep < windowMs) return;
+    this.lastSweep = now;
+    for (const [key, times] of this.events) {
+      if (times.every((t) => t <= now - windowMs)) this.events.delete(key);
+    }
+  }
+}
+
+/** One sign-in attempt that holds a place in the limit until its password check has ended. */
+export interface LoginAttempt {
+  fail(): void;
+  succeed(): void;
+}
+
+/**
+ * Limits sign-ins per e-mail address: failures within a sliding window, plus the attempts whose
+ * password check is still running, never exceed the limit.
+ */
+export class LoginLimiter {
+  private readonly failures: WindowCounter;
+  private readonly running = new Map<string, number>();
+
+  constructor(
+    private readonly settings: Settings,
+    now: () => number = () => Date.now(),
+  ) {
+    this.failures = new WindowCounter(() => settings.loginFailureWindowSeconds, now);
+  }
+
+  private used(key: string): number {
+    return this.failures.count(key) + (this.running.get(key) ?? 0);
   }
 
   blocked(email: string): boolean {
-    return this.recent(email.toLowerCase()).length >= this.settings.loginMaxFailures;
+    return this.used(email.toLowerCase()) >= this.settings.loginMaxFailures;
+  }
+
+  /**
+   * Takes a place for one attempt before its password is checked, in the same synchronous step
+   * as the test, so requests arriving together cannot all pass it. Undefined when blocked.
+   */
+  take(email: string): LoginAttempt | undefined {
+    const key = email.toLowerCase();
+    if (this.used(key) >= this.settings.loginMaxFailures) return undefined;
+    this.running.set(key, (this.running.get(key) ?? 0) + 1);
+    let settled = false;
+    const release = () => {
+      if (settled) return false;
+      settled = true;
+      const left = (this.running.get(key) ?? 1) - 1;
+      if (left > 0) this.running.set(key, left);
+      else this.running.delete(key);
+      return true;
+    };
+    return {
+      fail: () => {
+        if (release()) this.failures.add(key);
+      },
+      succeed: () => {
+        if (release()) this.failures.clear(key);
+      },
+    };
   }
 
   fail(email: string): void {
-    const key = email.toLowerCase();
-    this.failures.set(key, [...this.recent(key), this.now()]);
-    this.sweep();
+    this.failures.add(email.toLowerCase());
+  }
+
+  succeed(email: string): void {
+    this.failures.clear(email.toLowerCase());
   }
 
   /** How many e-mail addresses have failures on record. */
   get tracked(): number {
-    return this.failures.size;
-  }
-
-  // Addresses that are never tried again would otherwise stay in memory for good, so a client
-  // failing with ever new addresses could grow the map without bound. Once per window is enough.
-  private sweep(): void {
-    const windowMs = this.settings.loginFailureWindowSeconds * 1000;
-    const now = this.now();
-    if (now - this.lastSweep < windowMs) return;
-    this.lastSweep = now;
-    for (const [key, times] of this.failures) {
-      if (times.every((t) => t <= now - windowMs)) this.failures.delete(key);
-    }
-  }
-
-  succeed(email: string): void {
-    this.failures.delete(email.toLowerCase());
+    return this.failures.tracked;
   }
 }

@@ -1,6 +1,9 @@
 // Settings of the reference backend. Every value has a default so that a fresh clone runs with
 // no configuration; each can be overridden by an environment variable or, in tests, directly.
 
+/** The default key is published in the README. */
+export const DEFAULT_ADMIN_KEY = 'velk-demo-admin';
+
 export interface DemoResident {
   accountId: number;
   email: string;
@@ -21,6 +24,33 @@ export interface Settings {
   /** Failed sign-ins allowed per e-mail address within one window. */
   loginMaxFailures: number;
   loginFailureWindowSeconds: number;
+  /** Window of the limits per client address below. */
+  addressWindowSeconds: number;
+  /** Sign-in attempts per client address within that window. */
+  loginPerAddress: number;
+  /** Recovery requests per client address within that window. */
+  recoverPerAddress: number;
+  /** Registrations per client address within that window. */
+  registerPerAddress: number;
+  /** Wrong administration keys per client address within that window. */
+  adminMaxFailures: number;
+  /** Recovery mails queued per resident within one window; further requests send nothing. */
+  recoverMailsPerEmail: number;
+  recoverMailWindowSeconds: number;
+  /** Origin of the addresses handed out; undefined: the address the server listens on. */
+  publicOrigin?: string;
+  /** Browser origins allowed by CORS; undefined: the public origin and the development server. */
+  webOrigins?: string[];
+  /** Read the client address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy: boolean;
+  /** Time for a whole request (headers and body) to arrive. */
+  requestTimeoutSeconds: number;
+  /** Time for the request headers to arrive. */
+  headersTimeoutSeconds: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutSeconds: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
   /** Interval of the comment lines that keep push streams open through proxies. */
   sseHeartbeatMs: number;
   /** How long a pressed slot stays held for the resident before it is free again. */
@@ -77,13 +107,42 @@ export const DEFAULT_SETTINGS: Settings = {
   tokenTtlSeconds: 3600,
   tokenGraceSeconds: 30,
   refreshWindowSeconds: 7 * 24 * 3600,
-  adminKey: 'velk-demo-admin',
+  adminKey: DEFAULT_ADMIN_KEY,
   loginMaxFailures: 5,
   loginFailureWindowSeconds: 60,
+  addressWindowSeconds: 60,
+  loginPerAddress: 30,
+  recoverPerAddress: 10,
+  registerPerAddress: 10,
+  adminMaxFailures: 10,
+  recoverMailsPerEmail: 3,
+  recoverMailWindowSeconds: 3600,
+  trustProxy: false,
+  requestTimeoutSeconds: 30,
+  headersTimeoutSeconds: 10,
+  keepAliveTimeoutSeconds: 5,
+  maxConnections: 10_000,
   sseHeartbeatMs: 15_000,
   reservationHoldSeconds: 300,
   demoResidents: DEFAULT_DEMO_RESIDENTS,
 };
+
+// Whole-number settings read alike: key, variable, least value.
+const INT_SETTINGS = [
+  ['addressWindowSeconds', 'VELK_ADDRESS_WINDOW_SECONDS', 1],
+  ['loginPerAddress', 'VELK_LOGIN_PER_ADDRESS', 1],
+  ['recoverPerAddress', 'VELK_RECOVER_PER_ADDRESS', 1],
+  ['registerPerAddress', 'VELK_REGISTER_PER_ADDRESS', 1],
+  ['adminMaxFailures', 'VELK_ADMIN_MAX_FAILURES', 1],
+  ['recoverMailsPerEmail', 'VELK_RECOVER_MAILS_PER_EMAIL', 1],
+  ['recoverMailWindowSeconds', 'VELK_RECOVER_MAIL_WINDOW_SECONDS', 1],
+  ['requestTimeoutSeconds', 'VELK_REQUEST_TIMEOUT_SECONDS', 1],
+  ['headersTimeoutSeconds', 'VELK_HEADERS_TIMEOUT_SECONDS', 1],
+  ['keepAliveTimeoutSeconds', 'VELK_KEEP_ALIVE_TIMEOUT_SECONDS', 1],
+  ['maxConnections', 'VELK_MAX_CONNECTIONS', 1],
+] as const;
+
+type IntSetting = (typeof INT_SETTINGS)[number][0];
 
 function intFromEnv(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
   const raw = env[name];
@@ -94,6 +153,36 @@ function intFromEnv(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   const value = Number(raw.trim());
   if (value < min) throw new Error(`${name} must be at least ${min}`);
   return value;
+}
+
+/** An origin as the addresses we hand out start: scheme, host, optional port, nothing else. */
+export function parseOrigin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new Error(`${name} must be an origin such as https://velk.example, got "${raw}"`);
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username ||
+    url.password ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  ) {
+    throw new Error(`${name} must be an origin such as https://velk.example, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+function originsFromEnv(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  return raw
+    .split(',')
+    .filter((part: string) => part.trim() !== '')
+    .map((part: string) => parseOrigin(name, part));
 }
 
 /**
@@ -136,6 +225,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       DEFAULT_SETTINGS.loginFailureWindowSeconds,
       1,
     ),
+    ...(Object.fromEntries(
+      INT_SETTINGS.map(([key, envName, min]) => [
+        key,
+        intFromEnv(env, envName, DEFAULT_SETTINGS[key], min),
+      ]),
+    ) as Pick<Settings, IntSetting>),
+    publicOrigin: env.VELK_PUBLIC_ORIGIN?.trim()
+      ? parseOrigin('VELK_PUBLIC_ORIGIN', env.VELK_PUBLIC_ORIGIN)
+      : undefined,
+    webOrigins: originsFromEnv(env, 'VELK_WEB_ORIGINS'),
+    trustProxy: /^(1|true|yes)$/i.test(env.VELK_TRUST_PROXY?.trim() ?? ''),
     sseHeartbeatMs: DEFAULT_SETTINGS.sseHeartbeatMs,
     reservationHoldSeconds: intFromEnv(
       env,
@@ -144,5 +244,34 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       1,
     ),
     demoResidents,
+  };
+}
+
+const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|localhost)$/i;
+
+export function isLoopback(host: string): boolean {
+  return LOOPBACK.test(host.replace(/^\[|\]$/g, ''));
+}
+
+/**
+ * What to say about the administration key before listening on `host`: the published default
+ * key is refused off loopback and warned about on it.
+ */
+export function adminKeyCheck(
+  settings: Pick<Settings, 'adminKey'>,
+  host: string,
+): { refuse?: string; warn?: string } {
+  if (settings.adminKey !== DEFAULT_ADMIN_KEY) return {};
+  if (!isLoopback(host)) {
+    return {
+      refuse:
+        `Refusing to listen on ${host} with the published default administration key; ` +
+        'set VELK_ADMIN_KEY to a secret of your own.',
+    };
+  }
+  return {
+    warn:
+      'WARNING: the administration key is the published default (velk-demo-admin); anyone who ' +
+      'reaches this server can use the /api/v2/dev administration routes. Set VELK_ADMIN_KEY.',
   };
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildApp } from './app';
-import { settingsFromEnv } from './config';
+import { adminKeyCheck, settingsFromEnv } from './config';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -31,11 +31,17 @@ async function main(): Promise<void> {
       ? defaultStatic
       : undefined;
 
+  const settings = settingsFromEnv();
+  // On stderr: scripts read the first line of stdout as the listening address.
+  const keyCheck = adminKeyCheck(settings, values.host);
+  if (keyCheck.refuse) throw new Error(keyCheck.refuse);
+  if (keyCheck.warn) console.error(keyCheck.warn);
+
   const app = await buildApp({
     dataDir,
     reset: values.reset,
     staticDir,
-    settings: settingsFromEnv(),
+    settings,
   });
   await app.listen({ port, host: values.host });
   const address = app.server.address();

@@ -15,6 +15,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export const GENEROUS_ADDRESS_LIMITS = {
+  loginPerAddress: 100_000,
+  recoverPerAddress: 100_000,
+  registerPerAddress: 100_000,
+  adminMaxFailures: 100_000,
+};
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'velk-test-'));
 }
@@ -32,6 +39,9 @@ export async function startTestApp(opts: Partial<AppOptions> = {}): Promise<Test
     log: (line) => logs.push(line),
     now: () => clock.now,
     ...opts,
+    // Tests send all their requests from one address; the limits per address have tests of
+    // their own that set them.
+    settings: { ...GENEROUS_ADDRESS_LIMITS, ...opts.settings },
     dataDir,
   });
   return {

@@ -28,6 +28,10 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   const db = new BetterSqlite3(file);
   try {
     db.pragma('journal_mode = WAL');
+    // WAL with NORMAL may lose the last commits on power loss. synchronous is a setting of the
+    // connection's database file, not of a table: residents, tokens and reservations share this
+    // file with the rest (one transaction can span them), so the whole file runs with FULL.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);

@@ -9,6 +9,8 @@ export interface TokenRow {
   resident_id: number;
   expires_at: number;
   replaced_at: number | null;
+  /** Shared by a sign-in's token and every token refreshed from it. */
+  family: string;
 }
 
 export function insertToken(
@@ -18,17 +20,18 @@ export function insertToken(
   residentId: number,
   issuedAt: number,
   expiresAt: number,
+  family: string,
 ): void {
   prepared(
     db,
-    'INSERT INTO tokens (token_hash, account_id, resident_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(tokenHash, accountId, residentId, issuedAt, expiresAt);
+    'INSERT INTO tokens (token_hash, account_id, resident_id, issued_at, expires_at, family) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(tokenHash, accountId, residentId, issuedAt, expiresAt, family);
 }
 
 export function findToken(db: Database, tokenHash: string): TokenRow | undefined {
   return prepared(
     db,
-    'SELECT id, account_id, resident_id, expires_at, replaced_at FROM tokens WHERE token_hash = ?',
+    'SELECT id, account_id, resident_id, expires_at, replaced_at, family FROM tokens WHERE token_hash = ?',
   ).get(tokenHash) as TokenRow | undefined;
 }
 
@@ -53,15 +56,15 @@ export function replaceToken<T>(
   })();
 }
 
-/** Drops tokens that can neither be used nor refreshed any more. */
-export function deleteDeadTokens(
-  db: Database,
-  now: number,
-  refreshWindowSeconds: number,
-  graceSeconds: number,
-): void {
-  prepared(
-    db,
-    'DELETE FROM tokens WHERE expires_at + ? < ? OR (replaced_at IS NOT NULL AND replaced_at + ? < ?)',
-  ).run(refreshWindowSeconds, now, graceSeconds, now);
+/** Deletes every token of a family; the number deleted. */
+export function deleteFamily(db: Database, family: string): number {
+  return prepared(db, 'DELETE FROM tokens WHERE family = ?').run(family).changes;
+}
+
+/**
+ * Drops tokens past their refresh window. Exchanged tokens stay until then, so that a second
+ * exchange of one is still recognised as a reuse.
+ */
+export function deleteDeadTokens(db: Database, now: number, refreshWindowSeconds: number): void {
+  prepared(db, 'DELETE FROM tokens WHERE expires_at + ? < ?').run(refreshWindowSeconds, now);
 }

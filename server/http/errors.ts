@@ -12,6 +12,17 @@ import { loggablePath, requestLine } from './log';
 
 type Log = (line: string) => void;
 
+/** A limit per client address was reached (thrown by the rate-limit plugin). */
+export class TooManyRequests extends Error {
+  readonly statusCode = 429;
+  readonly displayMessage =
+    'Demasiadas solicitudes desde esta conexión. Espere un minuto e intente nuevamente.';
+
+  constructor() {
+    super('Too many requests from this address');
+  }
+}
+
 /** The router's own refusals (bad percent-encoding, an overlong path value). */
 export function frameworkErrors(log: Log): NonNullable<FastifyServerOptions['frameworkErrors']> {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -46,6 +57,9 @@ export function registerErrorHandling(
         `Datos inválidos: ${error.message}`,
         'Los datos enviados no son válidos. Revise el formulario.',
       );
+    }
+    if (error instanceof TooManyRequests) {
+      return refuse(reply, 429, error.message, error.displayMessage);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -21,11 +21,26 @@ export function sessionGuard(tokens: TokenStore): Guard {
   };
 }
 
+/**
+ * The administration key. Wrong keys are counted per client address; past the limit every
+ * request from that address is refused for the window, the right key included, so the key
+ * cannot be guessed at speed.
+ */
 export function adminGuard(settings: Settings): Guard {
   return async (request, reply) => {
+    const failures = request.server.adminFailures;
+    if (failures.count(request.ip) >= settings.adminMaxFailures) {
+      return refuse(
+        reply,
+        429,
+        'Too many wrong administration keys',
+        'Demasiados intentos con una clave equivocada. Espere un minuto e intente nuevamente.',
+      );
+    }
     const given = request.headers['x-admin-key'];
     const key = Array.isArray(given) ? given[0] : given;
     if (typeof key !== 'string' || !safeEqual(key, settings.adminKey)) {
+      failures.add(request.ip);
       return refuse(reply, 403, 'Forbidden', 'Se necesita la clave de administración.');
     }
   };

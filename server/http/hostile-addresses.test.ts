@@ -150,14 +150,14 @@ describe('OPTIONS requests', () => {
     });
   }
 
-  it('a real preflight is still answered for any origin', async () => {
+  it('a real preflight from the development server is still answered', async () => {
     const res = await s.app.inject({
       method: 'OPTIONS',
       url: '/api/v2/login',
       headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
     });
     assert.equal(res.statusCode, 204);
-    assert.equal(res.headers['access-control-allow-origin'], '*');
+    assert.equal(res.headers['access-control-allow-origin'], 'http://localhost:8081');
   });
 });
 

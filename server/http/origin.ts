@@ -1,13 +1,88 @@
-// The origin a request reached us on, for the absolute addresses we hand out.
-import type { FastifyRequest } from 'fastify';
+// The public origin of the addresses we hand out, and the browser policies built on it: the
+// web origins CORS allows and the Content-Security-Policy of the pages we serve.
+import type { AddressInfo } from 'node:net';
 
-const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-/** Origin the client reached us on, so that addresses we hand out work on any host and port. */
+/** Origin of a listening address; a wildcard address is reached through loopback. */
+export function listeningOrigin(address: AddressInfo | string | null): string | undefined {
+  if (!address || typeof address === 'string') return undefined;
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? '127.0.0.1'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+/**
+ * Origin and host for the absolute addresses we hand out: the configured public origin, never
+ * the request's Host header (a client could name any host there).
+ */
 export function originOf(request: FastifyRequest): { origin: string; host: string } {
-  // Without a usable Host header, the port this connection reached is the one that works.
-  const host = HOST_PATTERN.test(request.host)
-    ? request.host
-    : `127.0.0.1:${request.socket.localPort ?? 80}`;
-  return { origin: `${request.protocol}://${host}`, host };
+  const origin = request.server.publicOrigin();
+  return { origin, host: new URL(origin).host };
+}
+
+/** Origins of the development server (`npm run dev`). */
+export const DEV_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+/** Browser origins that may call the API: the setting, else our own and the development server. */
+export function webOrigins(app: FastifyInstance): string[] {
+  return app.settings.webOrigins ?? [app.publicOrigin(), ...DEV_WEB_ORIGINS];
+}
+
+// Administration routes are for tools, never for a browser page on another origin.
+const ADMIN_PATH = /^\/api\/v2\/dev\/(outbox|residents\/|push\/send)/;
+
+type CorsDelegator = (
+  request: FastifyRequest,
+  callback: (error: Error | null, options: Record<string, unknown>) => void,
+) => void;
+
+/** CORS per request: the web origins only, and nothing at all on administration routes. */
+export function corsOptionsFor(app: FastifyInstance): CorsDelegator {
+  return (request, callback) => {
+    if (ADMIN_PATH.test(request.url)) {
+      callback(null, { origin: false });
+      return;
+    }
+    const allowed = webOrigins(app);
+    callback(null, {
+      origin: (origin: string | undefined, cb: (e: Error | null, allow: boolean) => void) =>
+        cb(null, origin !== undefined && allowed.includes(origin)),
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      exposedHeaders: ['Authorization'],
+      maxAge: 600,
+    });
+  };
+}
+
+type Directive = (string | (() => string))[];
+
+/**
+ * The Content-Security-Policy of everything we serve. The web export needs: inline styles
+ * (react-native-web), blob: pictures and PDFs (fetched with the bearer header), frames of web
+ * pages on any https origin and of our own pages, the push stream and the API on our origin.
+ */
+export function contentSecurityPolicy(app: FastifyInstance): Record<string, Directive> {
+  const own = () => app.publicOrigin();
+  const ancestors = () => webOrigins(app).join(' ');
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', own],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", 'blob:', own],
+    'frame-src': ["'self'", 'https:', 'blob:', own],
+    'media-src': ["'self'", 'blob:'],
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'", ancestors],
+  };
 }

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { RegistrationBody, Vehicle } from '../../contract/registration';
-import { bearerToken, hashPassword, verifyPassword } from '../auth';
+import { bearerToken, hashPassword, verifyPassword, WindowCounter } from '../auth';
 import { findAccount, listAccounts, listResidences, residenceInAccount } from '../db/accounts';
 import { queueRecoveryMail } from '../db/outbox';
 import {
@@ -38,20 +38,30 @@ export function validDateTime(text: string): boolean {
   );
 }
 
+/** Route options of a limit per client address (see the rate-limit plugin in app.ts). */
+function perAddress(max: number, windowSeconds: number) {
+  return { rateLimit: { max, timeWindow: windowSeconds * 1000 } };
+}
+
 export const accountRoutes: FastifyPluginAsync<Services> = async (app, services) => {
   const { db, settings, tokens, limiter, log, now } = services;
+  const recoveryMails = new WindowCounter(() => settings.recoverMailWindowSeconds, now);
 
   app.get('/api/v2/accounts/index', async () => ok(listAccounts(db)));
 
   app.post<{ Body: { email: string; password: string; account_id: number } }>(
     '/api/v2/login',
-    { schema: { body: LOGIN_BODY } },
+    {
+      schema: { body: LOGIN_BODY },
+      config: perAddress(settings.loginPerAddress, settings.addressWindowSeconds),
+    },
     async (request, reply) => {
       const { email, password, account_id: accountId } = request.body;
       if (!findAccount(db, accountId)) {
         return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
       }
-      if (limiter.blocked(email)) {
+      const attempt = limiter.take(email);
+      if (!attempt) {
         return refuse(
           reply,
           429,
@@ -62,10 +72,11 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
       const resident = findResident(db, accountId, email.toLowerCase());
       const valid = await verifyPassword(password, resident?.password_hash);
       if (!resident || !valid) {
-        limiter.fail(email);
+        attempt.fail();
         return refuse(reply, 401, 'Invalid credentials', 'Email o contraseña incorrectos.');
       }
       if (resident.status !== 'active') {
+        attempt.succeed();
         return refuse(
           reply,
           403,
@@ -73,7 +84,7 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
           'Su registro todavía no fue aprobado por la administración.',
         );
       }
-      limiter.succeed(email);
+      attempt.succeed();
       const issued = tokens.issue(accountId, resident.id);
       return ok(
         {
@@ -88,29 +99,63 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
   );
 
   app.get('/api/v2/refreshToken', async (request, reply) => {
-    const renewed = tokens.refresh(bearerToken(request.headers.authorization));
-    if (!renewed) return refuse(reply, 401, 'Token cannot be refreshed', NO_SESSION);
-    reply.header('Authorization', `Bearer ${renewed.token}`);
+    const outcome = tokens.refresh(bearerToken(request.headers.authorization));
+    if (outcome.kind === 'reused') {
+      log(
+        `refresh token reuse: resident ${outcome.residentId} in account ${outcome.accountId}, ` +
+          `its family of ${outcome.revoked} token(s) revoked`,
+      );
+    }
+    if (outcome.kind !== 'renewed') {
+      return refuse(reply, 401, 'Token cannot be refreshed', NO_SESSION);
+    }
+    reply.header('Authorization', `Bearer ${outcome.token}`);
     return ok(
       {
-        token: renewed.token,
-        user_id: renewed.residentId,
-        account_id: renewed.accountId,
+        token: outcome.token,
+        user_id: outcome.residentId,
+        account_id: outcome.accountId,
         expires_in: settings.tokenTtlSeconds,
       },
       'Token renovado.',
     );
   });
 
+  // Sign-out: the caller's token and every token refreshed from the same sign-in stop working.
+  // Any body is ignored, so an empty one sent as JSON is no error.
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', (_request, _payload, done) =>
+      done(null, undefined),
+    );
+    scope.post('/api/v2/logout', async (request, reply) => {
+      const outcome = tokens.revokeFamily(bearerToken(request.headers.authorization));
+      if (!outcome) return refuse(reply, 401, 'Unknown token', NO_SESSION);
+      log(
+        `sign-out: resident ${outcome.session.residentId} in account ${outcome.session.accountId}, ` +
+          `${outcome.revoked} token(s) revoked`,
+      );
+      return ok({ revoked: outcome.revoked }, 'Sesión cerrada.');
+    });
+  });
+
   app.post<{ Body: { account_id: number; email: string } }>(
     '/api/v2/recover',
-    { schema: { body: ACCOUNT_EMAIL_BODY } },
+    {
+      schema: { body: ACCOUNT_EMAIL_BODY },
+      config: perAddress(settings.recoverPerAddress, settings.addressWindowSeconds),
+    },
     async (request, reply) => {
       const { account_id: accountId, email } = request.body;
       const account = findAccount(db, accountId);
       if (!account) return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
       const resident = findRecoveryContact(db, accountId, email.toLowerCase());
-      if (resident) {
+      const mailKey = `${accountId}:${email.toLowerCase()}`;
+      if (recoveryMails.count(mailKey) >= settings.recoverMailsPerEmail) {
+        // The same answer again, so the form still tells nobody who lives here.
+        log(`recovery mail limit reached in account ${accountId}; nothing sent`);
+      } else if (resident) {
+        recoveryMails.add(mailKey);
         queueRecoveryMail(db, {
           accountId,
           recipient: resident.email,
@@ -124,6 +169,7 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
           `outbox: password recovery mail for ${maskEmail(resident.email)} (account ${accountId})`,
         );
       } else {
+        recoveryMails.add(mailKey);
         log(`recovery asked for an unknown e-mail in account ${accountId}; nothing sent`);
       }
       // Same answer either way, so the form cannot be used to find out who lives here.
@@ -136,7 +182,10 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
 
   app.post<{ Body: RegisterBody }>(
     '/api/v2/register',
-    { schema: { body: REGISTER_BODY } },
+    {
+      schema: { body: REGISTER_BODY },
+      config: perAddress(settings.registerPerAddress, settings.addressWindowSeconds),
+    },
     async (request, reply) => {
       const b = request.body;
       if (!validDateTime(b.dob) || Date.parse(b.dob) > now() + 24 * 3600 * 1000) {

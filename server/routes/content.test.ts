@@ -89,19 +89,56 @@ describe('menu', () => {
     }
   });
 
-  it('hands out absolute addresses on the origin the app used', async () => {
+  it('hands out absolute addresses on the address the server listens on', () => {
     for (const { item } of walk(menu)) {
       if (item.type === 'node' || item.type === 'tabs') continue;
       assert.ok(item.url.startsWith(`${base}/`), item.url);
     }
-    // Same menu asked through another host name gets addresses on that host.
-    const other = await s.app.inject({
-      method: 'GET',
-      url: '/api/v2/account/menu',
-      headers: { ...bearer(token), host: 'velk.local:9999' },
-    });
-    const first = other.json<Envelope<{ children: MenuItem[] }>>().data?.children[0];
-    assert.ok(first?.url.startsWith('http://velk.local:9999/'));
+  });
+
+  it('never builds an address from the Host header', async () => {
+    // fetch() sends its own Host header; node:http sends the one given.
+    const asked = (url: string) =>
+      new Promise<string>((resolve, reject) => {
+        http
+          .get(
+            `${base}${url}`,
+            { headers: { ...bearer(token), host: 'evil.example:443' } },
+            (res) => {
+              let text = '';
+              res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+              res.on('end', () => {
+                assert.equal(res.statusCode, 200, url);
+                resolve(text);
+              });
+            },
+          )
+          .on('error', reject);
+      });
+    for (const url of [
+      '/api/v2/account/menu',
+      '/api/v2/content/pages/bienvenida',
+      '/api/v2/content/lists/expensas',
+    ]) {
+      const text = await asked(url);
+      assert.ok(!text.includes('evil.example'), `${url} names the Host header`);
+      assert.ok(text.includes(base), `${url} names ${base}`);
+    }
+  });
+
+  it('uses the configured public origin when there is one', async () => {
+    const other = await startTestApp({ settings: { publicOrigin: 'https://velk.example' } });
+    try {
+      const res = await other.app.inject({
+        method: 'GET',
+        url: '/api/v2/account/menu',
+        headers: { ...bearer(await signIn(other.app)), host: 'evil.example:443' },
+      });
+      const first = res.json<Envelope<{ children: MenuItem[] }>>().data?.children[0];
+      assert.ok(first?.url.startsWith('https://velk.example/api/v2/'), first?.url);
+    } finally {
+      await other.close();
+    }
   });
 
   it('tells PDF "file" items from picture "file" items by the letters pdf in the address', () => {

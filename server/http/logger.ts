@@ -1,0 +1,76 @@
+// Fastify's own logger (pino) writing the backend's plain log lines: every record, Fastify's own
+// included, becomes one line for the `log` callback, its fields redacted and its request
+// serialized without query values.
+import { LogController, type FastifyServerOptions } from 'fastify';
+
+import { loggablePath } from './log';
+
+type Log = (line: string) => void;
+
+const PINO_LEVELS: Record<number, string> = { 40: 'warning', 50: 'error', 60: 'fatal' };
+
+// Fields that may hold a credential wherever a record carries them.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-admin-key"]',
+  'headers.authorization',
+  'headers["x-admin-key"]',
+  'password',
+  'token',
+  '*.password',
+  '*.token',
+  '*.password_confirmation',
+];
+
+interface Record_ {
+  level?: number;
+  msg?: string;
+  err?: { type?: string; message?: string };
+  [field: string]: unknown;
+}
+
+/** One log line from a pino record: the message, then what else it carries. */
+export function formatRecord(json: string): string {
+  let record: Record_;
+  try {
+    record = JSON.parse(json) as Record_;
+  } catch {
+    return json.trim();
+  }
+  const { level = 30, msg = '', err, ...rest } = record;
+  const parts: string[] = [];
+  const levelName = PINO_LEVELS[level];
+  if (levelName) parts.push(`${levelName}:`);
+  if (msg) parts.push(msg);
+  if (err) parts.push(`(${err.type ?? 'Error'}: ${err.message ?? ''})`);
+  delete rest.reqId;
+  if (Object.keys(rest).length > 0) parts.push(JSON.stringify(rest));
+  return parts.join(' ');
+}
+
+/** Options of Fastify's `logger` that hand every record to `log` as one line. */
+export function loggerOptions(log: Log): NonNullable<FastifyServerOptions['logger']> {
+  return {
+    level: 'info',
+    base: null,
+    timestamp: false,
+    redact: { paths: REDACT, censor: '[redacted]' },
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({
+        method: req.method,
+        url: loggablePath(req.url ?? ''),
+      }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+    stream: { write: (chunk: string) => log(formatRecord(chunk)) },
+  };
+}
+
+/**
+ * Fastify's internal log lines, less the "Server listening at" one: the command line prints its
+ * own address line, the first line of standard output that scripts read.
+ */
+export class QuietListenLogController extends LogController {
+  override serverListening(): void {}
+}
