@@ -1,7 +1,7 @@
 import type { HttpRequest } from '@/backend/http';
 import type { AppConfigRecord } from '@/core/config';
 
-/** A push notification as the push client delivers it; handling reads more fields later. */
+/** A push notification as the push client delivers it. */
 export interface PushMessage {
   messageId?: string;
   data?: Record<string, unknown>;

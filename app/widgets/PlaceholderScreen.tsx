@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { HeaderBar } from './HeaderBar';
 
-/** Stands in for a screen that is not built yet, so its route can be reached and tested. */
+/** A screen that shows only its title, so that its route can be reached and tested. */
 export function makePlaceholderScreen(route: string, title: string, withHeader = true) {
   function Placeholder() {
     return (

@@ -24,7 +24,7 @@ const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 const WebViewScreen = lazyScreen(() => import('./WebViewScreen'), 'screens/home/WebViewScreen');
 const PageViewScreen = lazyScreen(() => import('./PageViewScreen'), 'screens/home/PageViewScreen');
 const PDFViewScreen = lazyScreen(() => import('./PDFViewScreen'), 'screens/home/PDFViewScreen');
-// The two stacks arrive with their own issue; until then their first screen stands in.
+// The invitation and reservation routes open a stand-in screen with a way back.
 function withBack(route: string, title: string) {
   const Placeholder = makePlaceholderScreen(route, title, false);
   function StackPlaceholder() {
