@@ -1,7 +1,11 @@
 // Menu tree and content answers, read from the database and made absolute for the caller's origin.
+import { randomUUID } from 'node:crypto';
+
 import type { Database } from 'better-sqlite3';
 
-import { documentRows, menuRows, pageTemplate } from './db/content';
+import { findAccount } from './db/accounts';
+import { documentRows, menuRows, menuVersion, pageTemplate } from './db/content';
+import { ok } from './http/envelope';
 
 export interface MenuItem {
   id: number;
@@ -44,6 +48,47 @@ export function menuTree(db: Database, accountId: number, origin: string): MenuI
     else top.push(item);
   }
   return top;
+}
+
+/** The menu's root item: the condominium, its top-level items as children. */
+export function menuRoot(db: Database, accountId: number, origin: string): MenuItem {
+  return {
+    id: 0,
+    type: 'node',
+    display_name: findAccount(db, accountId)?.name ?? '',
+    url: '',
+    children: menuTree(db, accountId, origin),
+    icon: null,
+    image: null,
+    main_option: 0,
+    name: '',
+  };
+}
+
+const jsonText = (text: string) => JSON.stringify(text).slice(1, -1);
+
+/**
+ * The menu answer of each condominium as JSON text, built once per change of the menu data and
+ * kept in pieces around the places where the caller's origin goes.
+ */
+export class MenuAnswers {
+  private readonly built = new Map<number, { version: number; pieces: string[] }>();
+
+  constructor(private readonly db: Database) {}
+
+  /** The envelope of the menu of `accountId` with addresses on `origin`. */
+  json(accountId: number, origin: string): string {
+    const version = menuVersion(this.db);
+    let entry = this.built.get(accountId);
+    if (entry?.version !== version) {
+      // A marker no stored text can contain stands for the origin while the answer is built.
+      const marker = `\u0000${randomUUID()}\u0000`;
+      const text = JSON.stringify(ok(menuRoot(this.db, accountId, marker)));
+      entry = { version, pieces: text.split(jsonText(marker)) };
+      this.built.set(accountId, entry);
+    }
+    return entry.pieces.join(jsonText(origin));
+  }
 }
 
 export function findMenuItem(items: MenuItem[], id: number): MenuItem | undefined {

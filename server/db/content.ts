@@ -24,6 +24,11 @@ export function menuRows(db: Database, accountId: number): MenuRow[] {
   ).all(accountId) as MenuRow[];
 }
 
+/** Moves on with every change of menu items or condominiums (triggers keep it). */
+export function menuVersion(db: Database): number {
+  return prepared(db, 'SELECT version FROM menu_version WHERE id = 1').pluck().get() as number;
+}
+
 /** A page's HTML with its address placeholders still in. */
 export function pageTemplate(db: Database, accountId: number, slug: string): string | undefined {
   const row = prepared(db, 'SELECT html FROM pages WHERE account_id = ? AND slug = ?').get(

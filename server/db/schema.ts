@@ -226,6 +226,24 @@ const MIGRATIONS: string[] = [
   UPDATE tokens SET family = 'legacy-' || id;
   CREATE INDEX tokens_family ON tokens(family);
   `,
+  // A counter every change of menu items or condominiums moves on, whichever code or connection
+  // makes it, so a menu answer built earlier can tell that it is stale.
+  `
+  CREATE TABLE menu_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+  INSERT INTO menu_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER menu_items_inserted AFTER INSERT ON menu_items
+    BEGIN UPDATE menu_version SET version = version + 1; END;
+  CREATE TRIGGER menu_items_updated AFTER UPDATE ON menu_items
+    BEGIN UPDATE menu_version SET version = version + 1; END;
+  CREATE TRIGGER menu_items_deleted AFTER DELETE ON menu_items
+    BEGIN UPDATE menu_version SET version = version + 1; END;
+  CREATE TRIGGER accounts_inserted AFTER INSERT ON accounts
+    BEGIN UPDATE menu_version SET version = version + 1; END;
+  CREATE TRIGGER accounts_updated AFTER UPDATE ON accounts
+    BEGIN UPDATE menu_version SET version = version + 1; END;
+  CREATE TRIGGER accounts_deleted AFTER DELETE ON accounts
+    BEGIN UPDATE menu_version SET version = version + 1; END;
+  `,
 ];
 
 /** Moves the schema up to `target` (by default the newest version); tests stop earlier. */

@@ -3,8 +3,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { bearerToken, wellFormedToken } from '../auth';
-import { DEMO_WEB_PAGES, documentList, menuTree, pageHtml } from '../content';
-import { findAccount } from '../db/accounts';
+import { DEMO_WEB_PAGES, MenuAnswers, documentList, pageHtml } from '../content';
 import { findContact } from '../db/content';
 import { findFile } from '../db/media';
 import { NO_SESSION, ok, refuse } from '../http/envelope';
@@ -16,21 +15,13 @@ import type { Services } from './services';
 export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tokens }) => {
   const requireSession = sessionGuard(tokens);
 
-  app.get('/api/v2/account/menu', { preHandler: requireSession }, async (request) => {
+  const menus = new MenuAnswers(db);
+
+  app.get('/api/v2/account/menu', { preHandler: requireSession }, async (request, reply) => {
     const { accountId } = sessionOf(request);
-    const account = findAccount(db, accountId);
-    const { origin } = originOf(request);
-    return ok({
-      id: 0,
-      type: 'node',
-      display_name: account?.name ?? '',
-      url: '',
-      children: menuTree(db, accountId, origin),
-      icon: null,
-      image: null,
-      main_option: 0,
-      name: '',
-    });
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(menus.json(accountId, originOf(request).origin));
   });
 
   app.get<{ Params: { slug: string } }>(
