@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
 import { Dimensions } from 'react-native';
-import { HeaderBar } from '@/widgets/HeaderBar';
-import { StyleSheet, View } from 'react-native';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { guardedRouter } from '@/core/navigation/navigationGuard';
 import type { HomeDrawerParamList } from '@/core/navigation/routes';
-import { makePlaceholderScreen } from '@/widgets/PlaceholderScreen';
+import { InvitationNavigator } from '@/screens/invitations';
+import { ReservationNavigator } from '@/screens/reservations';
 import { DrawerPanel } from './DrawerPanel';
 // Light screens that share the drawer's libraries (gestures, glyph sets) come with it: as chunks of
 // their own they would make the bundler hoist those libraries into the chunk every page loads first.
@@ -24,23 +24,6 @@ const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 const WebViewScreen = lazyScreen(() => import('./WebViewScreen'), 'screens/home/WebViewScreen');
 const PageViewScreen = lazyScreen(() => import('./PageViewScreen'), 'screens/home/PageViewScreen');
 const PDFViewScreen = lazyScreen(() => import('./PDFViewScreen'), 'screens/home/PDFViewScreen');
-// The invitation and reservation routes open a stand-in screen with a way back.
-function withBack(route: string, title: string) {
-  const Placeholder = makePlaceholderScreen(route, title, false);
-  function StackPlaceholder() {
-    const navigation = useNavigation();
-    return (
-      <View style={styles.fill}>
-        <HeaderBar title={title} onBack={() => navigation.goBack()} backLabel={title} />
-        <Placeholder />
-      </View>
-    );
-  }
-  return StackPlaceholder;
-}
-const ReservationStack = withBack('ReservationStep1', 'Reservas');
-const InvitationStack = withBack('InvitationCreate', 'Invitaciones');
-
 /**
  * Only the active route's screen exists: a screen is created when its route becomes the active
  * one (and reads its parameters and starts its requests then) and ends when another does.
@@ -78,8 +61,8 @@ export default function HomeDrawer() {
         <Drawer.Screen name="BigButtons" component={BigButtonsScreen} />
         <Drawer.Screen name="PDFView" component={PDFViewScreen} />
         <Drawer.Screen name="Node" component={NodeScreen} />
-        <Drawer.Screen name="Reservation" component={ReservationStack} />
-        <Drawer.Screen name="CreateInvitation" component={InvitationStack} />
+        <Drawer.Screen name="Reservation" component={ReservationNavigator} />
+        <Drawer.Screen name="CreateInvitation" component={InvitationNavigator} />
       </Drawer.Navigator>
     </GestureHandlerRootView>
   );

@@ -1,0 +1,29 @@
+import React from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { guardedRouter } from '@/core/navigation/navigationGuard';
+import type { RouteParams } from '@/core/navigation/routes';
+import { makeStandInScreen } from './StandIn';
+
+type Params = {
+  InvitationCreate: RouteParams;
+  InvitationSend: RouteParams;
+};
+
+const Stack = createNativeStackNavigator<Params>();
+
+const InvitationCreateScreen = makeStandInScreen('InvitationCreate', 'Invitaciones');
+const InvitationSendScreen = makeStandInScreen('InvitationSend', 'Invitaciones');
+
+/** The Invitaciones stack, opened from the home drawer with the menu item's `url` and `title`. */
+export default function InvitationNavigator() {
+  return (
+    <Stack.Navigator
+      initialRouteName="InvitationCreate"
+      UNSTABLE_router={guardedRouter}
+      screenOptions={{ headerShown: false }}
+    >
+      <Stack.Screen name="InvitationCreate" component={InvitationCreateScreen} />
+      <Stack.Screen name="InvitationSend" component={InvitationSendScreen} />
+    </Stack.Navigator>
+  );
+}

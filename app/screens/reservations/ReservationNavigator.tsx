@@ -1,0 +1,35 @@
+import React from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { guardedRouter } from '@/core/navigation/navigationGuard';
+import type { RouteParams } from '@/core/navigation/routes';
+import { makeStandInScreen } from './StandIn';
+
+type Params = {
+  ReservationStep1: RouteParams;
+  ReservationStep2: RouteParams;
+  ReservationStep3: RouteParams;
+  Cancelation: RouteParams;
+};
+
+const Stack = createNativeStackNavigator<Params>();
+
+const ReservationStep1Screen = makeStandInScreen('ReservationStep1', 'Reservas');
+const ReservationStep2Screen = makeStandInScreen('ReservationStep2', 'Reservas');
+const ReservationStep3Screen = makeStandInScreen('ReservationStep3', 'Reservas');
+const CancelationScreen = makeStandInScreen('Cancelation', 'Reservas');
+
+/** The Reservas stack, opened from the home drawer with the menu item's `url` and `title`. */
+export default function ReservationNavigator() {
+  return (
+    <Stack.Navigator
+      initialRouteName="ReservationStep1"
+      UNSTABLE_router={guardedRouter}
+      screenOptions={{ headerShown: false }}
+    >
+      <Stack.Screen name="ReservationStep1" component={ReservationStep1Screen} />
+      <Stack.Screen name="ReservationStep2" component={ReservationStep2Screen} />
+      <Stack.Screen name="ReservationStep3" component={ReservationStep3Screen} />
+      <Stack.Screen name="Cancelation" component={CancelationScreen} />
+    </Stack.Navigator>
+  );
+}
