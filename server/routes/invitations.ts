@@ -91,10 +91,10 @@ export const invitationRoutes: FastifyPluginAsync<Services> = async (app, servic
     },
     async (request, reply) => {
       if (request.validationError) {
-        return refuse(
+        // The app shows `message`, so it is the resident's sentence; the detail goes to the log.
+        log(`invitation body refused: ${request.validationError.message}`);
+        return unprocessable(
           reply,
-          422,
-          `Datos inválidos: ${request.validationError.message}`,
           'Los datos de la invitación no son válidos. Revise el formulario.',
         );
       }
