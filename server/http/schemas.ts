@@ -133,3 +133,33 @@ export const SEND_ITEM_BODY = {
     topic: { type: 'string', pattern: TOPIC_PATTERN },
   },
 } as const;
+
+/**
+ * A success envelope for a route's `response` schema, so Fastify serialises it with a compiled
+ * serialiser. Fields not named here are still sent, so the schema can never drop one.
+ */
+function replyOf(data: object) {
+  return {
+    type: 'object',
+    properties: {
+      success: { type: 'boolean' },
+      data,
+      message: { type: 'string' },
+      display_message: { type: 'string' },
+    },
+    additionalProperties: true,
+  } as const;
+}
+
+export const ACCOUNT_LIST_REPLY = replyOf({
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      name: { type: 'string' },
+      updated_at: { type: 'string' },
+    },
+    additionalProperties: true,
+  },
+});

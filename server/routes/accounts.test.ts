@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import Fastify from 'fastify';
+
 import type { SentEnvelope as Envelope } from '../../contract/envelope';
+import { listAccounts } from '../db/accounts';
+import { ok } from '../http/envelope';
+import { ACCOUNT_LIST_REPLY } from '../http/schemas';
 import { bearer, listen, signIn, startTestApp, type TestServer } from '../testing';
 
 let s: TestServer;
@@ -28,6 +33,29 @@ describe('condominium list', () => {
       // The app appends updated_at unencoded to picture addresses.
       assert.match(c.updated_at, /^[0-9A-Za-z:.-]+$/);
     }
+  });
+});
+
+describe('condominium list serialiser', () => {
+  it('sends the stored list byte for byte as JSON.stringify would', async () => {
+    const res = await fetch(`${base}/api/v2/accounts/index`);
+    assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
+    assert.equal(await res.text(), JSON.stringify(ok(listAccounts(s.app.db))));
+  });
+
+  it('drops no field the schema does not name', async () => {
+    const app = Fastify();
+    const sent = {
+      success: true,
+      data: [{ id: 7, name: 'Ñuñoa "Norte"', updated_at: 'x', time_zone: 'America/Santiago' }],
+      message: 'OK',
+      display_message: 'Listo',
+      extra: { nested: [1, null] },
+    };
+    app.get('/', { schema: { response: { 200: ACCOUNT_LIST_REPLY } } }, async () => sent);
+    const res = await app.inject({ url: '/' });
+    assert.deepEqual(res.json(), sent);
+    await app.close();
   });
 });
 

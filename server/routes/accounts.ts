@@ -14,7 +14,13 @@ import {
 } from '../db/residents';
 import { NO_SESSION, ok, refuse } from '../http/envelope';
 import { maskEmail } from '../http/log';
-import { ACCOUNT_EMAIL_BODY, ACCOUNT_ID_PARAMS, LOGIN_BODY, REGISTER_BODY } from '../http/schemas';
+import {
+  ACCOUNT_EMAIL_BODY,
+  ACCOUNT_ID_PARAMS,
+  ACCOUNT_LIST_REPLY,
+  LOGIN_BODY,
+  REGISTER_BODY,
+} from '../http/schemas';
 import type { Services } from './services';
 
 /** The registration body once its schema has passed. */
@@ -47,7 +53,11 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
   const { db, settings, tokens, limiter, log, now } = services;
   const recoveryMails = new WindowCounter(() => settings.recoverMailWindowSeconds, now);
 
-  app.get('/api/v2/accounts/index', async () => ok(listAccounts(db)));
+  app.get(
+    '/api/v2/accounts/index',
+    { schema: { response: { 200: ACCOUNT_LIST_REPLY } } },
+    async () => ok(listAccounts(db)),
+  );
 
   app.post<{ Body: { email: string; password: string; account_id: number } }>(
     '/api/v2/login',
