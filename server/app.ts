@@ -67,7 +67,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: loggerOptions(write),
-    disableRequestLogging: true,
     logController: new QuietListenLogController({ disableRequestLogging: true }),
     // A stop must not wait for clients that leave responses unread.
     forceCloseConnections: true,

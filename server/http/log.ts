@@ -1,30 +1,40 @@
 // Request log lines, written without credentials.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-const SENSITIVE_QUERY = new Set(['token', 'access_token', 'password', 'key', 'admin_key']);
+// Query keys whose values are logged, each with the shape its value must have: numbers only, as a
+// token has the shape of any other identifier. Every other value is blanked, and a key that is
+// not a plain word (it may be a token or an e-mail itself) too.
+const LOGGED_QUERY: Record<string, RegExp> = {
+  account_id: /^\d{1,9}$/,
+  last_event_id: /^\d{1,15}$/,
+};
+const PLAIN_KEY = /^[a-z_]{1,32}$/i;
+// The media version query: the condominium's updated_at, bare.
+const VERSION_QUERY = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z$/;
 
-/** The request path with the values of credential-like query parameters blanked out. */
+function loggablePair(pair: string): string {
+  if (pair === '') return pair;
+  const eq = pair.indexOf('=');
+  const key = eq < 0 ? pair : pair.slice(0, eq);
+  const value = eq < 0 ? undefined : pair.slice(eq + 1);
+  if (value === undefined) return VERSION_QUERY.test(key) ? key : '[redacted]';
+  if (!PLAIN_KEY.test(key)) return '[redacted]';
+  const shape = LOGGED_QUERY[key];
+  return shape?.test(value) ? pair : `${key}=[redacted]`;
+}
+
+/**
+ * The request path with its query reduced to what is safe to log: the values of a few known keys
+ * of known shape. A token or an e-mail under any other name, or as a name, is blanked.
+ */
 export function loggablePath(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
-  // A client that appends "?token=" to an address that already has a query (or separates with
-  // ";") still gets its token blanked, although the query parser reads it as part of a value.
+  // "?" and ";" separate like "&": a client may append "?token=" to an address with a query.
   const query = url
     .slice(q + 1)
     .split(/([&?;])/)
-    .map((pair, i) => {
-      if (i % 2 === 1) return pair;
-      const eq = pair.indexOf('=');
-      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
-      let key = rawKey;
-      try {
-        key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
-      } catch {
-        // Keep the raw key: a malformed escape is still logged without its value.
-        return `${rawKey}=[redacted]`;
-      }
-      return SENSITIVE_QUERY.has(key.toLowerCase()) && eq >= 0 ? `${rawKey}=[redacted]` : pair;
-    })
+    .map((part, i) => (i % 2 === 1 ? part : loggablePair(part)))
     .join('');
   return `${url.slice(0, q)}?${query}`;
 }

@@ -33,8 +33,9 @@ export function webOrigins(app: FastifyInstance): string[] {
   return app.settings.webOrigins ?? [app.publicOrigin(), ...DEV_WEB_ORIGINS];
 }
 
-// Administration routes are for tools, never for a browser page on another origin.
-const ADMIN_PATH = /^\/api\/v2\/dev\/(outbox|residents\/|push\/send)/;
+// Administration routes (all of /api/v2/dev but the web app's push channel) are for tools, never
+// for a browser page on another origin.
+const ADMIN_PATH = /^\/api\/v2\/dev\/(?!push\/(subscribe|unsubscribe|subscriptions|stream)(\?|$))/;
 
 type CorsDelegator = (
   request: FastifyRequest,

@@ -388,16 +388,28 @@ describe('envelope', () => {
 describe('request log', () => {
   const table: [string, string][] = [
     ['/api/v2/pictures/a.jpg?token=abc', '/api/v2/pictures/a.jpg?token=[redacted]'],
-    ['/x?a=1&TOKEN=abc&b=2', '/x?a=1&TOKEN=[redacted]&b=2'],
+    ['/x?a=1&TOKEN=abc&b=2', '/x?a=[redacted]&TOKEN=[redacted]&b=[redacted]'],
     ['/x?access_token=abc', '/x?access_token=[redacted]'],
     ['/media/1/images/a.png?2025-03-10T09:00:00Z', '/media/1/images/a.png?2025-03-10T09:00:00Z'],
-    ['/x?to%6Ben=abc', '/x?to%6Ben=[redacted]'],
-    ['/x?%zz=abc', '/x?%zz=[redacted]'],
-    ['/api/v2/pictures/a.jpg?v=1?token=abc', '/api/v2/pictures/a.jpg?v=1?token=[redacted]'],
+    ['/x?to%6Ben=abc', '/x?[redacted]'],
+    ['/x?%zz=abc', '/x?[redacted]'],
+    [
+      '/api/v2/pictures/a.jpg?v=1?token=abc',
+      '/api/v2/pictures/a.jpg?v=[redacted]?token=[redacted]',
+    ],
     ['/x??token=abc', '/x??token=[redacted]'],
-    ['/x?a=1;password=abc&b=2', '/x?a=1;password=[redacted]&b=2'],
-    ['/x?token', '/x?token'],
-    ['/x?a=b=c&key=k=v', '/x?a=b=c&key=[redacted]'],
+    ['/x?a=1;password=abc&b=2', '/x?a=[redacted];password=[redacted]&b=[redacted]'],
+    ['/x?token', '/x?[redacted]'],
+    ['/x?a=b=c&key=k=v', '/x?a=[redacted]&key=[redacted]'],
+    ['/x?token[]=abc&token%00=abc', '/x?[redacted]&[redacted]'],
+    [
+      '/x?auth=abc&bearer=abc&Authorization=Bearer%20abc',
+      '/x?auth=[redacted]&bearer=[redacted]&Authorization=[redacted]',
+    ],
+    ['/x?email=ana%40velk.demo&ana@velk.demo', '/x?email=[redacted]&[redacted]'],
+    ['/x?account_id=1&account_id=ana@velk.demo', '/x?account_id=1&account_id=[redacted]'],
+    ['/s?device_id=web-device-1234&last_event_id=17', '/s?device_id=[redacted]&last_event_id=17'],
+    ['/x?abc', '/x?[redacted]'],
     ['/plain', '/plain'],
   ];
   for (const [input, expected] of table) {
