@@ -27,6 +27,7 @@ await Promise.all([
   step('lint', captured('npm', ['run', '--silent', 'lint'])),
   step('server tests', captured('npm', ['run', '--silent', 'test:server'])),
   step('web export', () => exportWeb('dist', true)),
+  step('build origin', captured('node', ['--test', 'scripts/build-origin.test.mjs'])),
 ]);
 
 await step('unit and screen tests', () => run(bin('jest'), ['--ci'], { env: { CI: 'true' } }));
