@@ -9,6 +9,9 @@ export { formatDay, parseDay, type DateFieldProps } from './datePicker.types';
 export function DateField({
   value,
   maximumDate,
+  minimumDate,
+  disabled = false,
+  format = formatDay,
   onChange,
   style,
   textStyle,
@@ -19,6 +22,7 @@ export function DateField({
       value,
       mode: 'date',
       maximumDate,
+      ...(minimumDate ? { minimumDate } : {}),
       positiveButton: { label: 'Confirm' },
       negativeButton: { label: 'Cancel' },
       onChange: (event, date) => {
@@ -29,11 +33,13 @@ export function DateField({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={open}
       style={[styles.field, style]}
       testID={testID}
     >
-      <Text style={[styles.text, textStyle]}>{formatDay(value)}</Text>
+      <Text style={[styles.text, textStyle]}>{format(value)}</Text>
     </Pressable>
   );
 }

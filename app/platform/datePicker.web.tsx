@@ -19,6 +19,9 @@ interface InputClick {
 export function DateField({
   value,
   maximumDate,
+  minimumDate,
+  disabled = false,
+  format = formatDay,
   onChange,
   style,
   textStyle,
@@ -31,15 +34,17 @@ export function DateField({
   return (
     <View style={[styles.field, style]}>
       <Text style={[styles.text, textStyle]} testID={testID ? `${testID}-text` : undefined}>
-        {formatDay(value)}
+        {format(value)}
       </Text>
       {React.createElement('input', {
         type: 'date',
         value: draft ?? formatDay(value),
         max: formatDay(maximumDate),
+        min: minimumDate ? formatDay(minimumDate) : undefined,
+        disabled,
         required: true,
         'data-testid': testID,
-        'aria-label': formatDay(value),
+        'aria-label': format(value),
         onClick: (event: InputClick) => {
           try {
             event.currentTarget.showPicker?.();
@@ -48,11 +53,16 @@ export function DateField({
           }
         },
         onChange: (event: InputChange) => {
-          // Clearing the input in the browser yields ''; the field keeps its day then. The `max`
-          // attribute only greys days out in the browser's picker: a later day typed with the
-          // keyboard still arrives here, and is refused like a cleared one.
+          // Clearing the input in the browser yields ''; the field keeps its day then. The `min`
+          // and `max` attributes only grey days out in the browser's picker: a day outside them
+          // typed with the keyboard still arrives here, and is refused like a cleared one.
           const day = parseDay(event.target.value);
-          if (day && formatDay(day) <= formatDay(maximumDate)) {
+          const text = day ? formatDay(day) : '';
+          if (
+            day &&
+            text <= formatDay(maximumDate) &&
+            (!minimumDate || text >= formatDay(minimumDate))
+          ) {
             setDraft(null);
             onChange(day);
           } else {
@@ -70,7 +80,7 @@ export function DateField({
           border: 'none',
           margin: 0,
           padding: 0,
-          cursor: 'pointer',
+          cursor: disabled ? 'default' : 'pointer',
         },
       })}
     </View>
