@@ -2,7 +2,10 @@ import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { guardedRouter } from '@/core/navigation/navigationGuard';
 import type { RouteParams } from '@/core/navigation/routes';
-import { makeStandInScreen } from './StandIn';
+import CancelationScreen from './CancelationScreen';
+import ReservationStep1Screen from './ReservationStep1Screen';
+import ReservationStep2Screen from './ReservationStep2Screen';
+import ReservationStep3Screen from './ReservationStep3Screen';
 
 type Params = {
   ReservationStep1: RouteParams;
@@ -12,11 +15,6 @@ type Params = {
 };
 
 const Stack = createNativeStackNavigator<Params>();
-
-const ReservationStep1Screen = makeStandInScreen('ReservationStep1', 'Reservas');
-const ReservationStep2Screen = makeStandInScreen('ReservationStep2', 'Reservas');
-const ReservationStep3Screen = makeStandInScreen('ReservationStep3', 'Reservas');
-const CancelationScreen = makeStandInScreen('Cancelation', 'Reservas');
 
 /** The Reservas stack, opened from the home drawer with the menu item's `url` and `title`. */
 export default function ReservationNavigator() {

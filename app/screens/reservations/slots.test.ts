@@ -1,0 +1,170 @@
+import { DateTime, Settings } from 'luxon';
+import type { Slot } from '@contract';
+import {
+  calendarLimits,
+  dayColumn,
+  deviceToday,
+  listedDays,
+  parseActiveResource,
+  readEventList,
+  readSlotsAnswer,
+  slotLabel,
+} from './slots';
+
+// The device sits in Tokyo (UTC+9) while the condominium writes its slots at −03:00.
+const DEVICE_ZONE = 'Asia/Tokyo';
+const savedZone = Settings.defaultZone;
+const savedNow = Settings.now;
+beforeAll(() => {
+  Settings.defaultZone = DEVICE_ZONE;
+  // 20:00 UTC on Saturday 9 May: already Sunday 10 May in Tokyo, still the 9th at −03:00.
+  Settings.now = () => Date.parse('2026-05-09T20:00:00Z');
+});
+afterAll(() => {
+  Settings.defaultZone = savedZone;
+  Settings.now = savedNow;
+});
+
+const slot = (start: string, text = 'Disponible'): Slot => ({
+  start,
+  end: start,
+  text,
+  color: '#2e7d32',
+});
+
+describe('parseActiveResource keeps each slot on the day and clock written in its own offset', () => {
+  it("today is the device's date, not the condominium's", () => {
+    expect(deviceToday()).toBe('2026-05-10');
+  });
+
+  it.each<[string, Slot[], Record<string, string[]>]>([
+    ['no slots: only today is known, empty', [], { '2026-05-10': [] }],
+    [
+      'a late slot at −03:00 stays on its day although it is the next day in Tokyo',
+      [slot('2026-05-12T23:30:00-03:00')],
+      { '2026-05-12': ['23:30:00 - Disponible'], '2026-05-10': [] },
+    ],
+    [
+      'just after midnight at −03:00 (03:15 UTC, 12:15 in Tokyo)',
+      [slot('2026-05-13T00:15:00-03:00')],
+      { '2026-05-13': ['00:15:00 - Disponible'], '2026-05-10': [] },
+    ],
+    [
+      "a day's slots keep the backend's order, not sorted by time",
+      [
+        slot('2026-05-10T18:00:00-03:00', 'b'),
+        slot('2026-05-10T09:00:00-03:00', 'a'),
+        slot('2026-05-11T09:00:00-04:00', 'c'),
+      ],
+      {
+        '2026-05-10': ['18:00:00 - b', '09:00:00 - a'],
+        '2026-05-11': ['09:00:00 - c'],
+      },
+    ],
+    [
+      'slots with several offsets each keep theirs',
+      [slot('2026-05-14T08:00:00-04:00', 'x'), slot('2026-05-14T08:00:00Z', 'y')],
+      { '2026-05-14': ['08:00:00 - x', '08:00:00 - y'], '2026-05-10': [] },
+    ],
+    [
+      'a slot without a readable start is left out',
+      [slot('mañana'), { ...slot(''), start: 42 as unknown as string }],
+      { '2026-05-10': [] },
+    ],
+  ])('%s', (_case, slots, expected) => {
+    const items = parseActiveResource(slots);
+    const shown = Object.fromEntries(
+      Object.entries(items).map(([day, list]) => [day, list.map(slotLabel)]),
+    );
+    expect(shown).toEqual(expected);
+  });
+});
+
+describe('the event list of an answer', () => {
+  it.each<[string, unknown, Slot[] | null]>([
+    ['the JSON null: no slots', 'null', []],
+    [
+      'a JSON list',
+      JSON.stringify([slot('2026-05-10T09:00:00-03:00')]),
+      [slot('2026-05-10T09:00:00-03:00')],
+    ],
+    [
+      'a list sent as a list',
+      [slot('2026-05-10T09:00:00-03:00')],
+      [slot('2026-05-10T09:00:00-03:00')],
+    ],
+    ['elements that are not records are dropped', '[1, null, "x"]', []],
+    ['text that is not JSON', '[{', null],
+    ['a JSON object', '{}', null],
+    ['absent', undefined, null],
+  ])('%s', (_case, eventlist, expected) => {
+    expect(readEventList(eventlist)).toEqual(expected);
+  });
+
+  it('an answer without a readable list is not mistaken for a day without slots', () => {
+    expect(readSlotsAnswer({ active_resource: { id: 1 } })).toBeNull();
+    expect(readSlotsAnswer(null)).toBeNull();
+    expect(readSlotsAnswer({ active_resource: null, active_resource_eventlist: 'null' })).toEqual({
+      activeResource: null,
+      slots: [],
+    });
+  });
+});
+
+describe('calendar limits', () => {
+  // Weeks run Sunday to Saturday; the last day is the Monday 36 days after this week's Sunday.
+  it.each<[string, string, string, number, string, string]>([
+    ['Saturday', '2026-05-09T23:30', '2026-06-08', 30, '2026-05-01', '2026-07-01'],
+    ['Sunday', '2026-05-10T00:05', '2026-06-15', 36, '2026-05-01', '2026-07-01'],
+    ['Wednesday', '2026-05-06T12:00', '2026-06-08', 33, '2026-05-01', '2026-07-01'],
+    [
+      'Saturday at the turn of the year',
+      '2026-12-26T08:00',
+      '2027-01-25',
+      30,
+      '2026-12-01',
+      '2027-02-01',
+    ],
+    [
+      'Sunday at the end of a month',
+      '2027-02-28T22:00',
+      '2027-04-05',
+      36,
+      '2027-02-01',
+      '2027-04-01',
+    ],
+  ])('today a %s (%s)', (_day, now, maxDate, daysAhead, firstMonth, lastMonth) => {
+    const today = DateTime.fromISO(now, { zone: 'America/Santiago' });
+    const limits = calendarLimits(today);
+    expect(limits).toEqual({
+      minDate: now.slice(0, 10),
+      maxDate,
+      firstMonth,
+      lastMonth,
+    });
+    const ahead = DateTime.fromISO(maxDate).diff(DateTime.fromISO(now.slice(0, 10)), 'days').days;
+    expect(ahead).toBe(daysAhead);
+  });
+
+  it("uses the device's date: 20:00 UTC Saturday is already Sunday in Tokyo", () => {
+    expect(calendarLimits().minDate).toBe('2026-05-10');
+    expect(calendarLimits().maxDate).toBe('2026-06-15');
+  });
+});
+
+describe('the list under the calendar', () => {
+  it.each<[string, string, string]>([
+    ['2026-05-10', '10', 'Sun'],
+    ['2026-05-11', '11', 'Mon'],
+    ['2026-05-16', '16', 'Sat'],
+    ['2026-06-03', '3', 'Wed'],
+    ['junk', '', ''],
+  ])('day column of %s', (day, number, weekday) => {
+    expect(dayColumn(day)).toEqual({ number, weekday });
+  });
+
+  it('shows the selected day, then the later known days in date order', () => {
+    const items = { '2026-05-12': [], '2026-05-10': [], '2026-05-20': [], '2026-05-11': [] };
+    expect(listedDays(items, '2026-05-11')).toEqual(['2026-05-11', '2026-05-12', '2026-05-20']);
+  });
+});
