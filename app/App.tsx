@@ -18,9 +18,9 @@ export interface RootDeps {
 }
 
 function runtimeDeps(): RootDeps {
-  const { persistor, push } = appRuntime();
+  const { persistor, push, restore } = appRuntime();
   return {
-    restore: () => persistor.restore(),
+    restore,
     startPersisting: () => {
       persistor.start();
     },

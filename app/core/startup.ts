@@ -7,6 +7,7 @@ import { secureStore } from '@/platform/secureStore';
 import { AppConfig, type AppConfigRecord } from './config';
 import { openRootLogin } from './navigation/rootNavigationRef';
 import { createPersistor } from './state/persistence';
+import { switchCondominio } from './state/condominiosActions';
 import { createAppStore, type AppStore } from './state/store';
 
 /** Everything the running app is made of, built once from the configuration. */
@@ -16,6 +17,8 @@ export interface Runtime {
   push: NotificationServiceImpl;
   store: AppStore;
   persistor: ReturnType<typeof createPersistor>;
+  /** Restores the saved store; later calls share the first one's outcome. */
+  restore: () => Promise<boolean>;
 }
 
 export function createRuntime(config: AppConfigRecord = AppConfig): Runtime {
@@ -23,13 +26,21 @@ export function createRuntime(config: AppConfigRecord = AppConfig): Runtime {
     config,
     openLogin: openRootLogin,
   });
-  const push = new NotificationServiceImpl(
-    createPushClient({ request: backend.request, config }),
-    config.topicPrefix,
-  );
-  const store = createAppStore({ backend, push });
+  // The store and the service need each other: the service reaches the store only through these
+  // closures, called after both exist.
+  let store: AppStore | null = null;
+  let restoring: Promise<boolean> | null = null;
+  const restore = () => (restoring ??= persistor.restore());
+  const push = new NotificationServiceImpl(createPushClient({ request: backend.request, config }), {
+    topicPrefix: config.topicPrefix,
+    kv: keyValueStore,
+    ready: restore,
+    condominiumInUse: () => store?.getState().condominios.use?.id ?? null,
+    switchCondominium: (id) => store?.dispatch(switchCondominio(id)) ?? Promise.resolve(false),
+  });
+  store = createAppStore({ backend, push });
   const persistor = createPersistor(store, { kv: keyValueStore, secure: secureStore });
-  return { config, backend, push, store, persistor };
+  return { config, backend, push, store, persistor, restore };
 }
 
 let runtime: Runtime | null = null;
@@ -47,6 +58,7 @@ export function loadApp(): void {
   if (loaded) return;
   loaded = true;
   const { push, persistor } = appRuntime();
+  void push.recallLast();
   push.registerKilledListener();
   // Pending writes must reach the device before the process may be killed in the background.
   AppState.addEventListener('change', (next) => {

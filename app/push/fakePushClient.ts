@@ -1,17 +1,29 @@
-import type { PushClient, PushMessage } from './pushClient.types';
+import type {
+  LocalNotification,
+  NotificationRecord,
+  PushClient,
+  PushMessage,
+} from './pushClient.types';
 
-export type PushCall = { op: 'subscribe'; topic: string } | { op: 'unsubscribe'; topic: string };
+export type PushCall =
+  { op: 'subscribe'; topic: string; token?: string } | { op: 'unsubscribe'; topic: string };
 
 /** An in-memory push client for tests: records every topic call, delivers what tests emit. */
 export class FakePushClient implements PushClient {
   readonly calls: PushCall[] = [];
   readonly topics = new Set<string>();
+  /** What the app did in the notification area, in order: "remove all" and "present <title>". */
+  readonly tray: string[] = [];
+  readonly presented: LocalNotification[] = [];
+  directChannel = false;
   permission = true;
   token: string | null = 'fake-device-token';
   initial: PushMessage | null = null;
   private messageListeners = new Set<(m: PushMessage) => void>();
   private openedListeners = new Set<(m: PushMessage) => void>();
   private tokenListeners = new Set<(t: string) => void>();
+  private localListeners = new Set<(r: NotificationRecord) => void>();
+  private channelListeners = new Set<(connected: boolean) => void>();
 
   async requestPermission(): Promise<boolean> {
     return this.permission;
@@ -21,8 +33,10 @@ export class FakePushClient implements PushClient {
     return this.token;
   }
 
-  async subscribeToTopic(topic: string): Promise<void> {
-    this.calls.push({ op: 'subscribe', topic });
+  async subscribeToTopic(topic: string, token?: string): Promise<void> {
+    this.calls.push(
+      token === undefined ? { op: 'subscribe', topic } : { op: 'subscribe', topic, token },
+    );
     this.topics.add(topic);
   }
 
@@ -48,6 +62,46 @@ export class FakePushClient implements PushClient {
   onTokenRefresh(listener: (t: string) => void) {
     this.tokenListeners.add(listener);
     return () => void this.tokenListeners.delete(listener);
+  }
+
+  onLocalNotificationOpened(listener: (r: NotificationRecord) => void) {
+    this.localListeners.add(listener);
+    return () => void this.localListeners.delete(listener);
+  }
+
+  async presentLocalNotification(notification: LocalNotification): Promise<void> {
+    this.tray.push(`present ${notification.title}`);
+    this.presented.push(notification);
+  }
+
+  async removeAllDeliveredNotifications(): Promise<void> {
+    this.tray.push('remove all');
+  }
+
+  async enableDirectChannel(): Promise<void> {
+    this.directChannel = true;
+  }
+
+  async isDirectChannelEstablished(): Promise<boolean> {
+    return this.directChannel;
+  }
+
+  onDirectChannelChange(listener: (connected: boolean) => void) {
+    this.channelListeners.add(listener);
+    return () => void this.channelListeners.delete(listener);
+  }
+
+  /** How many listeners each event has: a second start-up run must add none. */
+  listenerCounts(): { message: number; opened: number; local: number } {
+    return {
+      message: this.messageListeners.size,
+      opened: this.openedListeners.size,
+      local: this.localListeners.size,
+    };
+  }
+
+  emitLocalOpened(record: NotificationRecord): void {
+    this.localListeners.forEach((l) => l(record));
   }
 
   emitMessage(message: PushMessage): void {

@@ -1,6 +1,11 @@
 import { jsonHeaders, readEnvelope } from '@/backend/http';
 import { log } from '@/platform/log';
-import type { PushClient, PushClientDeps, PushMessage } from './pushClient.types';
+import type {
+  NotificationRecord,
+  PushClient,
+  PushClientDeps,
+  PushMessage,
+} from './pushClient.types';
 
 const DEVICE_KEY = 'velk.push.deviceId';
 const SECRET_KEY = 'velk.push.deviceSecret';
@@ -71,7 +76,11 @@ export function createPushClient({ request, config }: PushClientDeps): PushClien
   const storage = typeof localStorage !== 'undefined' ? localStorage : null;
   const device = webDevice(storage);
   const listeners = new Set<(m: PushMessage) => void>();
+  const localListeners = new Set<(r: NotificationRecord) => void>();
+  const channelListeners = new Set<(connected: boolean) => void>();
+  const shown = new Set<Notification>();
   let source: EventSource | null = null;
+  const browserNotifications = () => (typeof Notification !== 'undefined' ? Notification : null);
 
   async function topicCall(path: string, topic: string, token?: string): Promise<void> {
     const headers = jsonHeaders();
@@ -98,10 +107,19 @@ export function createPushClient({ request, config }: PushClientDeps): PushClien
     };
     source.addEventListener('notification', deliver);
     source.onmessage = deliver;
+    source.onopen = () => channelListeners.forEach((l) => l(true));
+    source.onerror = () => channelListeners.forEach((l) => l(false));
   }
 
   return {
-    requestPermission: async () => true,
+    // The channel needs no permission; the browser's is asked for the local notifications only.
+    requestPermission: async () => {
+      const browser = browserNotifications();
+      if (browser?.permission === 'default') {
+        void Promise.resolve(browser.requestPermission()).catch(() => undefined);
+      }
+      return true;
+    },
     getToken: async () => device.id,
     subscribeToTopic: (topic, token) => topicCall('/dev/push/subscribe', topic, token),
     unsubscribeFromTopic: (topic) => topicCall('/dev/push/unsubscribe', topic),
@@ -120,5 +138,37 @@ export function createPushClient({ request, config }: PushClientDeps): PushClien
     onNotificationOpened: () => () => {},
     getInitialNotification: async () => null,
     onTokenRefresh: () => () => {},
+    onLocalNotificationOpened(listener) {
+      localListeners.add(listener);
+      return () => void localListeners.delete(listener);
+    },
+    // Shown by the browser when it is permitted to; the app's own alert shows in every case.
+    async presentLocalNotification(notification) {
+      const browser = browserNotifications();
+      if (browser?.permission !== 'granted') return;
+      const shownOne = new browser(notification.title, {
+        body: notification.body,
+        tag: String(Date.now()),
+      });
+      shown.add(shownOne);
+      shownOne.onclose = () => void shown.delete(shownOne);
+      shownOne.onclick = () => {
+        window.focus();
+        shownOne.close();
+        const record = { ...notification.data, local_notification: true, opened_from_tray: true };
+        localListeners.forEach((l) => l(record));
+      };
+    },
+    async removeAllDeliveredNotifications() {
+      shown.forEach((n) => n.close());
+      shown.clear();
+    },
+    enableDirectChannel: async () => openStream(),
+    isDirectChannelEstablished: async () =>
+      source !== null && source.readyState === EventSource.OPEN,
+    onDirectChannelChange(listener) {
+      channelListeners.add(listener);
+      return () => void channelListeners.delete(listener);
+    },
   };
 }

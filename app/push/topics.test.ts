@@ -45,6 +45,11 @@ test('topic names', () => {
 
 test('a sign-in subscribes the condominium topic, then the resident topic, each anew', async () => {
   await signIn(3, 77, 't3');
+  // The development channel lets only this sign-in's token subscribe these topics.
+  expect(push.calls.filter((c) => c.op === 'subscribe')).toEqual([
+    { op: 'subscribe', topic: 'accountId-3', token: 't3' },
+    { op: 'subscribe', topic: 'accountId-3-userId-77', token: 't3' },
+  ]);
   expect(topicLog()).toEqual(['subscribe: accountId-3', 'subscribe: accountId-3-userId-77']);
   expect(push.lines()).toEqual([
     'unsubscribe accountId-3',

@@ -24,19 +24,23 @@ function userIdOf(state: SessionState, accountId: number): string | number | und
   return entry ? state.user.userids[entry.token] : undefined;
 }
 
-/** After a successful sign-in: the condominium topic, then the resident topic. */
+/**
+ * After a successful sign-in: the condominium topic, then the resident topic, each with the
+ * sign-in's token (the development channel asks for it).
+ */
 export function subscribeAfterSignIn(
   push: NotificationServiceImpl,
   accountId: number,
   state: SessionState,
 ): void {
-  push.subscribe(condominiumTopic(accountId, push.topicPrefix));
+  const token = state.user.tokens.find((t) => t.accountId === accountId)?.token;
+  push.subscribe(condominiumTopic(accountId, push.topicPrefix), token);
   const userId = userIdOf(state, accountId);
   if (userId === undefined) {
     log(`push: no user id recorded for condominium ${accountId}; resident topic not subscribed`);
     return;
   }
-  push.subscribe(residentTopic(accountId, userId, push.topicPrefix));
+  push.subscribe(residentTopic(accountId, userId, push.topicPrefix), token);
 }
 
 /** A resident's topic of one condominium and its "-dev" twin, named without the prefix. */

@@ -75,7 +75,7 @@ it('shows a short line, not a spinner for ever, when the menu stays empty after 
   expect(screen.queryByTestId('loading-indicator')).toBeNull();
 });
 
-it('hands its navigation and the switching operation over for notifications', async () => {
+it('hands its condominium, the switching operation and the opening of items over for notifications', async () => {
   raw.mockResolvedValue(menuReply([item(1)]));
   const { store } = await renderHome();
   const other = { id: 9, name: 'Vista Mar', updated_at: 'v9' };
@@ -89,10 +89,14 @@ it('hands its navigation and the switching operation over for notifications', as
   expect(screen.getByTestId('header-title').props.children).toBe('Vista Mar');
   expect(raw).toHaveBeenCalledTimes(2);
 
+  expect(handles()?.accountId).toBe(9);
   act(() =>
-    handles()?.navigation.navigate('Node', {
-      itemMenu: { type: 'node', children: [item(2)] },
-      title: 'x',
+    handles()?.openItem({
+      type: 'node',
+      display_name: 'x',
+      icon: null,
+      image: null,
+      children: [item(2)],
     }),
   );
   await settle();

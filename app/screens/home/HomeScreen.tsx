@@ -106,16 +106,19 @@ export function HomeScreen() {
     void dispatch(getMenu(screen)).finally(() => setSettled(true));
   };
 
-  // Created: the menu, and the hand-over for notification handling.
+  // Created: the menu.
+  // Once per creation; a change of name is handled below.
+  useEffect(() => requestMenu.current(), []);
+
+  // The hand-over for notification handling, at creation and again for each condominium shown,
+  // so that an item kept for this condominium opens here.
   useEffect(() => {
-    requestMenu.current();
     push.handOver({
-      navigation,
-      useCondominio: (id) => void dispatch(switchCondominio(id)),
+      accountId,
+      useCondominio: (id) => dispatch(switchCondominio(id)),
+      openItem: (item) => MenuRouter.actionMenu(item, navigation),
     });
-    // Once per creation; a change of name is handled below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [accountId, dispatch, navigation, push]);
 
   // The title follows the condominium's name, also when an opening of Home replaced the
   // parameters without it.
