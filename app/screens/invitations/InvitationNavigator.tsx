@@ -1,18 +1,11 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { guardedRouter } from '@/core/navigation/navigationGuard';
-import type { RouteParams } from '@/core/navigation/routes';
-import { makeStandInScreen } from './StandIn';
+import InvitationCreateScreen from './InvitationCreateScreen';
+import InvitationSendScreen from './InvitationSendScreen';
+import type { InvitationParams } from './params';
 
-type Params = {
-  InvitationCreate: RouteParams;
-  InvitationSend: RouteParams;
-};
-
-const Stack = createNativeStackNavigator<Params>();
-
-const InvitationCreateScreen = makeStandInScreen('InvitationCreate', 'Invitaciones');
-const InvitationSendScreen = makeStandInScreen('InvitationSend', 'Invitaciones');
+const Stack = createNativeStackNavigator<InvitationParams>();
 
 /** The Invitaciones stack, opened from the home drawer with the menu item's `url` and `title`. */
 export default function InvitationNavigator() {

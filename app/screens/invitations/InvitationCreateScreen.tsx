@@ -1,0 +1,139 @@
+import React, { useRef } from 'react';
+import { Keyboard, Text, View, type TextInput } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useSelector } from 'react-redux';
+import type { RootState } from '@/core/state/store';
+import { DateField } from '@/platform/datePicker';
+import { useServices } from '@/core/state/services';
+import { FormScreen, LabeledInput } from '@/widgets/form';
+import { form } from '@/widgets/formStyles';
+import { LoadingSpinner } from '@/widgets/LoadingSpinner';
+import { BorderedButton } from './BorderedButton';
+import { CommentsInput } from './CommentsInput';
+import { invitation } from './invitationStyles';
+import { dayText, endDay, startOfDay, type InvitationFields } from './invitationWindow';
+import type { InvitationNavigation } from './params';
+import { SocialAreas } from './SocialAreas';
+import { useInvitationForm } from './useInvitationForm';
+
+/** The one-line inputs in focus order; the return key of each moves to the next. */
+const LINES: readonly [keyof InvitationFields, string, string][] = [
+  ['firstName', 'Nombre: *', 'invitation-first-name'],
+  ['lastName', 'Apellido: *', 'invitation-last-name'],
+  ['email', 'Email:', 'invitation-email'],
+  ['documentNumber', 'Número de Documento:', 'invitation-document'],
+  ['plateNumber', 'Placa del vehículo:', 'invitation-plate'],
+];
+
+const later = (a: Date, b: Date) => (a.getTime() >= b.getTime() ? a : b);
+
+/** The guest invitation form: the days, the guest, the social areas; CREAR sends it. */
+export default function InvitationCreateScreen() {
+  const navigation = useNavigation<InvitationNavigation>();
+  const { mediaURL } = useServices().backend.config;
+  const accountId = useSelector((s: RootState) => s.condominios.use?.id);
+  const f = useInvitationForm((text) => navigation.navigate('InvitationSend', { data: text }));
+  const inputs = useRef<(TextInput | null)[]>([]);
+  const focus = (index: number) => inputs.current[index]?.focus();
+  const today = startOfDay(new Date());
+  const from = startOfDay(f.dates.from);
+
+  // The return key of Comentarios: the keyboard closes, and CREAR is pressed unless busy.
+  const submitComments = () => {
+    Keyboard.dismiss();
+    if (!f.loading) f.crear();
+  };
+
+  return (
+    <FormScreen
+      title="Invitación"
+      backLabel="Invitación"
+      onBack={() => navigation.navigate('Home')}
+      testID="screen-InvitationCreate"
+    >
+      <View style={invitation.form}>
+        <Text style={invitation.heading} accessibilityRole="header">
+          Invitar
+        </Text>
+        <Text style={invitation.text}>
+          Seleccione el rango de fechas y horarios para los cuales será válida
+        </Text>
+        <Text style={invitation.text}>la invitación que va a crear.</Text>
+        <Text style={invitation.text}>
+          Por seguridad, sólo podrá crear invitaciones válidas dentro de los plazos autorizados por
+          la administración.
+        </Text>
+
+        <Text style={form.label}>Fecha desde</Text>
+        <DateField
+          testID="invitation-from"
+          value={from}
+          minimumDate={today}
+          maximumDate={later(f.dates.maxDateFrom, today)}
+          format={dayText}
+          onChange={f.pickStart}
+          style={invitation.dateField}
+        />
+        <Text style={form.label}>Fecha hasta</Text>
+        <DateField
+          testID="invitation-to"
+          value={endDay(f.dates)}
+          minimumDate={from}
+          maximumDate={later(f.dates.maxDateTo, from)}
+          format={dayText}
+          disabled={f.dates.disabledTo}
+          onChange={f.pickEnd}
+          style={[invitation.dateField, f.dates.disabledTo && invitation.dateFieldDisabled]}
+        />
+
+        {LINES.map(([name, label, testID], index) => (
+          <LabeledInput
+            key={name}
+            ref={(input) => {
+              inputs.current[index] = input;
+            }}
+            label={label}
+            testID={testID}
+            value={f.fields[name]}
+            onChangeText={(text) => f.setField(name, text)}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType={name === 'email' ? 'email-address' : 'default'}
+            returnKeyType="next"
+            submitBehavior="submit"
+            blurOnSubmit={false}
+            onSubmitEditing={() => focus(index + 1)}
+          />
+        ))}
+
+        <SocialAreas
+          areas={f.areas}
+          picture={(id) => `${mediaURL}/${accountId ?? ''}/images/entities/${id}.png`}
+          onToggle={f.toggleArea}
+        />
+
+        <CommentsInput
+          ref={(input) => {
+            inputs.current[LINES.length] = input;
+          }}
+          value={f.fields.comments}
+          onChangeText={(text) => f.setField('comments', text)}
+          onSubmit={submitComments}
+        />
+
+        {f.error ? (
+          <Text style={form.error} testID="invitation-error" accessibilityRole="alert">
+            {f.error}
+          </Text>
+        ) : null}
+        <View style={form.action}>
+          {f.loading ? (
+            <LoadingSpinner />
+          ) : (
+            <BorderedButton title="CREAR" onPress={f.crear} testID="invitation-create" />
+          )}
+        </View>
+      </View>
+    </FormScreen>
+  );
+}

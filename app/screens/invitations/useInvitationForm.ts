@@ -1,0 +1,154 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
+import { errorText } from '@/backend/http';
+import { useServices } from '@/core/state/services';
+import type { RootState } from '@/core/state/store';
+import { useAuthScreen } from '@/core/state/useAuthScreen';
+import type { Envelope } from '@/core/types';
+import { log } from '@/platform/log';
+import {
+  applyRestrictions,
+  areasOf,
+  EMPTY_FIELDS,
+  initialWindow,
+  invitationBody,
+  pickEnd,
+  pickStart,
+  startOfDay,
+  toggleArea,
+  type AreaChoice,
+  type InvitationFields,
+  type InvitationWindow,
+} from './invitationWindow';
+
+export const MESSAGES = {
+  incomplete: 'Complete todos los campos por favor.',
+  restrictionsUnanswered:
+    'No se pudieron obtener los plazos autorizados por la administración. Intente de nuevo más tarde.',
+  createUnanswered: 'No se pudo crear la invitación. Revise su conexión e intente de nuevo.',
+  noText: 'El servidor no devolvió el texto de la invitación. Intente de nuevo.',
+};
+
+/** What a refused or unanswered request shows under the form. */
+function failureText(outcome: Envelope | null, fallback: string): string {
+  return (outcome && errorText(outcome)) || fallback;
+}
+
+/**
+ * The state of the invitation form: its two loading requests, the window, the fields, the areas
+ * and `_crearEvent`. `onCreated` gets the invitation text after a successful creation.
+ */
+export function useInvitationForm(onCreated: (text: string) => void) {
+  const { backend } = useServices();
+  const store = useStore<RootState>();
+  const authScreen = useAuthScreen();
+  const [createdAt] = useState(() => new Date());
+  const [dates, setDates] = useState<InvitationWindow>(() => initialWindow(createdAt));
+  const [fields, setFields] = useState<InvitationFields>(EMPTY_FIELDS);
+  const [areas, setAreas] = useState<AreaChoice[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const alive = useRef(true);
+  // Set from the press until the answer: a second press in between sends nothing.
+  const creating = useRef(false);
+  const latest = useRef({ dates, fields, areas, onCreated });
+  latest.current = { dates, fields, areas, onCreated };
+  const screenRef = useRef(authScreen);
+  screenRef.current = authScreen;
+
+  const request = useCallback(
+    (path: string, options?: { method: string; body: string }): Promise<Envelope> =>
+      backend.session.fetchJsonWithAuth(
+        screenRef.current,
+        store.getState(),
+        `${backend.config.baseURL}${path}`,
+        options,
+      ),
+    [backend, store],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    request('/account/entities').then(
+      (reply) => {
+        const list = reply.success === true ? areasOf(reply.data) : null;
+        if (alive.current && list) setAreas(list);
+      },
+      (e: unknown) => log('invitation: social areas not loaded', e),
+    );
+    request('/user/invitation/restrictions').then(
+      (reply) => {
+        if (!alive.current) return;
+        setLoading(false);
+        if (reply.success === true) {
+          setDates((w) => applyRestrictions(w, reply.data, startOfDay(new Date())));
+        } else {
+          setError(failureText(reply, MESSAGES.restrictionsUnanswered));
+        }
+      },
+      (e: unknown) => {
+        log('invitation: restrictions not loaded', e);
+        if (!alive.current) return;
+        setLoading(false);
+        setError(MESSAGES.restrictionsUnanswered);
+      },
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, [request]);
+
+  const crear = useCallback(() => {
+    if (creating.current) return;
+    const { dates: w, fields: f, areas: a } = latest.current;
+    if (f.firstName === '' || f.lastName === '') {
+      setError(MESSAGES.incomplete);
+      return;
+    }
+    creating.current = true;
+    setLoading(true);
+    setError(null);
+    const body = JSON.stringify(invitationBody(w, f, a));
+    const done = (message: string | null, text?: string) => {
+      creating.current = false;
+      if (!alive.current) return;
+      setLoading(false);
+      setError(message);
+      if (text !== undefined) latest.current.onCreated(text);
+    };
+    request('/user/invitation/create', { method: 'POST', body }).then(
+      (reply) => {
+        if (reply.success !== true) done(failureText(reply, MESSAGES.createUnanswered));
+        else if (typeof reply.data !== 'string') done(MESSAGES.noText);
+        else done(null, reply.data);
+      },
+      (e: unknown) => {
+        log('invitation: create request failed', e);
+        done(MESSAGES.createUnanswered);
+      },
+    );
+  }, [request]);
+
+  const setField = useCallback((name: keyof InvitationFields, value: string) => {
+    setFields((f) => ({ ...f, [name]: value }));
+  }, []);
+
+  return {
+    dates,
+    fields,
+    areas,
+    loading,
+    error,
+    setField,
+    pickStart: (day: Date) => {
+      setDates((w) => pickStart(w, day));
+      setError(null);
+    },
+    pickEnd: (day: Date) => {
+      setDates((w) => pickEnd(w, day));
+      setError(null);
+    },
+    toggleArea: (id: number) => setAreas((list) => toggleArea(list, id)),
+    crear,
+  };
+}
