@@ -390,7 +390,7 @@ describe('security headers and CORS', () => {
       assert.equal(res.headers.get('referrer-policy'), 'no-referrer', url);
       const csp = res.headers.get('content-security-policy') ?? '';
       assert.match(csp, /default-src 'self'/, url);
-      assert.match(csp, /object-src 'none'/, url);
+      assert.match(csp, /object-src blob:;/, url);
       assert.match(
         csp,
         new RegExp(`frame-ancestors 'self' ${base} http://localhost:8081 http://127.0.0.1:8081`),

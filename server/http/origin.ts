@@ -81,7 +81,8 @@ export function contentSecurityPolicy(app: FastifyInstance): Record<string, Dire
     'frame-src': ["'self'", 'https:', 'blob:', own],
     'media-src': ["'self'", 'blob:'],
     'worker-src': ["'self'", 'blob:'],
-    'object-src': ["'none'"],
+    // Chromium's PDF viewer of a blob: frame is a plugin of that address.
+    'object-src': ['blob:'],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
     'frame-ancestors': ["'self'", ancestors],
