@@ -203,7 +203,7 @@ describe('sign-in outcome', () => {
     expect(focusedRoute()).toEqual({ name: 'Home', params: { accountId: 1, token: 'tok-new' } });
   });
 
-  it('opened without a name (refused refresh) the line under the heading is empty and the back arrow opens the selection', async () => {
+  it('opened without a name (refused refresh) the heading names the listed condominium and the back arrow opens the selection', async () => {
     const store = seedStore({
       transport: backend.transport,
       user: { tokens: [{ accountId: 1, token: 'old' }] },
@@ -211,9 +211,21 @@ describe('sign-in outcome', () => {
     });
     await mountApp(store);
     await openRoute('Login', { accountId: 1 });
-    expect(screen.getByTestId('login-name').props.children).toBe('');
+    expect(screen.getByTestId('login-name').props.children).toBe(condoA.name);
     fireEvent.press(screen.getByTestId('header-back'));
     await settle();
     expect(rootRoutes()).toEqual(['HomeNavigator', 'Login', 'Condominios']);
+  });
+});
+
+describe('the condominium named above the form', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the name the route carries', { accountId: 2, name: 'Otro nombre' }, 'Otro nombre'],
+    // A refused request opens the sign-in with the id alone.
+    ['the listed name when the route has only the id', { accountId: 2 }, 'vista mar'],
+    ['nothing for an id the list lacks', { accountId: 9 }, ''],
+  ])('%s', async (_label, params, shown) => {
+    await openLogin({}, params);
+    expect(screen.getByTestId('login-name').props.children).toBe(shown);
   });
 });

@@ -6,7 +6,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useServices } from '@/core/state/services';
 import { switchCondominio } from '@/core/state/condominiosActions';
 import type { RootStackParamList } from '@/core/navigation/routes';
-import { useAppDispatch, type RootState } from '@/core/state/store';
+import { useAppDispatch, useAppSelector, type RootState } from '@/core/state/store';
 import { signInCondominio } from '@/core/state/userActions';
 import { subscribeAfterSignIn } from '@/push/topics';
 import { FormScreen, LabeledInput, PrimaryButton } from '@/widgets/form';
@@ -27,7 +27,11 @@ export function LoginScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Login'>>();
   const params: Record<string, unknown> = route.params ?? {};
   const accountId = numberParam(params.accountId);
-  const name = textParam(params.name);
+  // Opened by a refused request, the route names only the condominium's id; its name is listed.
+  const listedName = useAppSelector(
+    (s) => s.condominios.data.find((c) => c.id === accountId)?.name,
+  );
+  const name = textParam(params.name) || (listedName ?? '');
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
 
