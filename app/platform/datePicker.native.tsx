@@ -9,9 +9,6 @@ export { formatDay, parseDay, type DateFieldProps } from './datePicker.types';
 export function DateField({
   value,
   maximumDate,
-  minimumDate,
-  disabled = false,
-  format = formatDay,
   onChange,
   style,
   textStyle,
@@ -22,7 +19,6 @@ export function DateField({
       value,
       mode: 'date',
       maximumDate,
-      ...(minimumDate ? { minimumDate } : {}),
       positiveButton: { label: 'Confirm' },
       negativeButton: { label: 'Cancel' },
       onChange: (event, date) => {
@@ -33,13 +29,11 @@ export function DateField({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
       onPress={open}
       style={[styles.field, style]}
       testID={testID}
     >
-      <Text style={[styles.text, textStyle]}>{format(value)}</Text>
+      <Text style={[styles.text, textStyle]}>{formatDay(value)}</Text>
     </Pressable>
   );
 }

@@ -5,12 +5,6 @@ export interface DateFieldProps {
   value: Date;
   /** The latest day that can be chosen. */
   maximumDate: Date;
-  /** The earliest day that can be chosen; none when absent. */
-  minimumDate?: Date;
-  /** The field shows its day but cannot be opened. */
-  disabled?: boolean;
-  /** The text the field shows for its day; "YYYY-MM-DD" unless told. */
-  format?: (day: Date) => string;
   /** Called with local midnight of the chosen day; a cancelled picker calls nothing. */
   onChange: (day: Date) => void;
   style?: StyleProp<ViewStyle>;

@@ -76,34 +76,4 @@ describe('web date field', () => {
     fireEvent(input(), 'blur');
     expect(input().props.value).toBe(shown);
   });
-
-  it.each<[string, string, Date | null]>([
-    ['the earliest day itself', '2024-06-10', new Date(2024, 5, 10)],
-    ['the day before the earliest, typed', '2024-06-09', null],
-    ['a day inside the range', '2024-06-12', new Date(2024, 5, 12)],
-  ])('with an earliest day, %s: %s', (_case, typed, chosen) => {
-    const onChange = jest.fn();
-    render(
-      <DateField
-        testID="dob"
-        value={new Date(2024, 5, 10)}
-        minimumDate={new Date(2024, 5, 10)}
-        maximumDate={today}
-        onChange={onChange}
-        format={(d) => `${d.getDate()}/${d.getMonth() + 1}`}
-      />,
-    );
-    expect(input().props.min).toBe('2024-06-10');
-    fireEvent(input(), 'change', { target: { value: typed } });
-    expect(onChange.mock.calls).toEqual(chosen ? [[chosen]] : []);
-    // The shown text is the owner's format; the input keeps the browser's own form.
-    expect(screen.getByTestId('dob-text')).toHaveTextContent('10/6');
-  });
-
-  it('a disabled field disables the browser input', () => {
-    render(
-      <DateField testID="dob" value={today} maximumDate={today} onChange={jest.fn()} disabled />,
-    );
-    expect(input().props.disabled).toBe(true);
-  });
 });

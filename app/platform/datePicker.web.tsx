@@ -19,9 +19,6 @@ interface InputClick {
 export function DateField({
   value,
   maximumDate,
-  minimumDate,
-  disabled = false,
-  format = formatDay,
   onChange,
   style,
   textStyle,
@@ -34,17 +31,15 @@ export function DateField({
   return (
     <View style={[styles.field, style]}>
       <Text style={[styles.text, textStyle]} testID={testID ? `${testID}-text` : undefined}>
-        {format(value)}
+        {formatDay(value)}
       </Text>
       {React.createElement('input', {
         type: 'date',
         value: draft ?? formatDay(value),
         max: formatDay(maximumDate),
-        min: minimumDate ? formatDay(minimumDate) : undefined,
-        disabled,
         required: true,
         'data-testid': testID,
-        'aria-label': format(value),
+        'aria-label': formatDay(value),
         onClick: (event: InputClick) => {
           try {
             event.currentTarget.showPicker?.();
@@ -53,16 +48,11 @@ export function DateField({
           }
         },
         onChange: (event: InputChange) => {
-          // Clearing the input in the browser yields ''; the field keeps its day then. The `min`
-          // and `max` attributes only grey days out in the browser's picker: a day outside them
-          // typed with the keyboard still arrives here, and is refused like a cleared one.
+          // Clearing the input in the browser yields ''; the field keeps its day then. The `max`
+          // attribute only greys days out in the browser's picker: a later day typed with the
+          // keyboard still arrives here, and is refused like a cleared one.
           const day = parseDay(event.target.value);
-          const text = day ? formatDay(day) : '';
-          if (
-            day &&
-            text <= formatDay(maximumDate) &&
-            (!minimumDate || text >= formatDay(minimumDate))
-          ) {
+          if (day && formatDay(day) <= formatDay(maximumDate)) {
             setDraft(null);
             onChange(day);
           } else {
@@ -80,7 +70,7 @@ export function DateField({
           border: 'none',
           margin: 0,
           padding: 0,
-          cursor: disabled ? 'default' : 'pointer',
+          cursor: 'pointer',
         },
       })}
     </View>

@@ -3,7 +3,7 @@ import { Keyboard, Text, View, type TextInput } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useSelector } from 'react-redux';
 import type { RootState } from '@/core/state/store';
-import { DateField } from '@/platform/datePicker';
+import { DayField } from '@/platform/dayPicker';
 import { useServices } from '@/core/state/services';
 import { FormScreen, LabeledInput } from '@/widgets/form';
 import { form } from '@/widgets/formStyles';
@@ -65,7 +65,7 @@ export default function InvitationCreateScreen() {
         </Text>
 
         <Text style={form.label}>Fecha desde</Text>
-        <DateField
+        <DayField
           testID="invitation-from"
           value={from}
           minimumDate={today}
@@ -75,7 +75,7 @@ export default function InvitationCreateScreen() {
           style={invitation.dateField}
         />
         <Text style={form.label}>Fecha hasta</Text>
-        <DateField
+        <DayField
           testID="invitation-to"
           value={endDay(f.dates)}
           minimumDate={from}

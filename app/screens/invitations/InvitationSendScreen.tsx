@@ -2,7 +2,8 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSelector } from 'react-redux';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// A set no other screen uses: a shared one would be moved into the chunk every page loads first.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { RootState } from '@/core/state/store';
 import { FormScreen } from '@/widgets/form';
 import { HEADER_BLUE } from '@/widgets/HeaderBar';
@@ -20,9 +21,9 @@ const LINES = [
   '',
 ];
 
-const BUTTONS: readonly [SendTarget, 'whatsapp' | 'email-outline', string][] = [
-  ['whatsapp', 'whatsapp', 'Enviar por WhatsApp'],
-  ['email', 'email-outline', 'Enviar por correo'],
+const BUTTONS: readonly [SendTarget, 'logo-whatsapp' | 'mail-outline', string][] = [
+  ['whatsapp', 'logo-whatsapp', 'Enviar por WhatsApp'],
+  ['email', 'mail-outline', 'Enviar por correo'],
 ];
 
 /** Sends the created invitation's text to the guest by WhatsApp or e-mail; keeps no state. */
@@ -54,7 +55,7 @@ export default function InvitationSendScreen() {
             accessibilityLabel={label}
             onPress={() => void sendInvitation(target, invitationShare(condominium, text))}
           >
-            <MaterialCommunityIcons name={icon} size={32} color={HEADER_BLUE} />
+            <Ionicons name={icon} size={32} color={HEADER_BLUE} />
           </BorderedButton>
         </View>
       ))}

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard, Linking, TextInput } from 'react-native';
 import { INVITATION_FIELDS } from '@contract';
-import type { DateFieldProps } from '@/platform/datePicker';
+import type { DayFieldProps } from '@/platform/dayPicker';
 import { showAlert } from '@/platform/alert';
 import { FakeBackend, later, type Answer } from '@/testing/fakeBackend';
 import { CONDO, openRoute, renderHome, rootRef, settle } from '@/testing/homeHarness';
@@ -9,13 +9,13 @@ import { MESSAGES } from './useInvitationForm';
 import { MISSING_APP } from './sendInvitation';
 
 // The date fields as the screen sets them up, by test id; a pick calls their `onChange`.
-const mockFields = new Map<string, DateFieldProps>();
-jest.mock('@/platform/datePicker', () => {
+const mockFields = new Map<string, DayFieldProps>();
+jest.mock('@/platform/dayPicker', () => {
   const { Text } = jest.requireActual('react-native');
   return {
-    DateField: (props: DateFieldProps) => {
+    DayField: (props: DayFieldProps) => {
       mockFields.set(props.testID ?? '', props);
-      return <Text testID={props.testID}>{(props.format ?? String)(props.value)}</Text>;
+      return <Text testID={props.testID}>{props.format(props.value)}</Text>;
     },
   };
 });
@@ -152,7 +152,7 @@ describe('invitation creation', () => {
     await create();
     const body = server.lastBody(CREATE) as { from: string; to: string };
     expect(body.from).toBe(start.toISOString());
-    expect(body.to).toBe(field('invitation-to').format?.(start));
+    expect(body.to).toBe(field('invitation-to').format(start));
   });
 
   it('without a pick both ends are the time the screen opened, as ISO UTC with milliseconds', async () => {

@@ -1,6 +1,6 @@
 // Handing the invitation text straight to WhatsApp or to the e-mail composer.
 import { showAlert } from '@/platform/alert';
-import { handOverUrl } from '@/platform/linking';
+import { handOverUrl } from '@/platform/handOver';
 
 export type SendTarget = 'whatsapp' | 'email';
 

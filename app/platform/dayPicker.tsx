@@ -1,0 +1,2 @@
+// Type twin for the compiler; the bundler picks the .native or .web file.
+export * from './dayPicker.native';
