@@ -39,13 +39,11 @@ async function openSelection(seed: StoreSeed = {}) {
 }
 
 describe('condominium selection', () => {
-  it('first start: both tabs ask for the list; spinner and text until it comes, then cards', async () => {
+  it('first start: both tabs ask for the list, one request answers both; spinner and text until it comes, then cards', async () => {
     const first = later();
-    const second = later();
-    let calls = 0;
-    backend.on('GET /accounts/index', () => (++calls === 1 ? first.answer : second.answer));
+    backend.on('GET /accounts/index', first.answer);
     await openSelection();
-    expect(backend.sent('GET /accounts/index')).toHaveLength(2);
+    expect(backend.sent('GET /accounts/index')).toHaveLength(1);
     expect(all().getByTestId('loading-spinner')).toBeTruthy();
     expect(mine().getByText(NO_ACCOUNT_TEXT)).toBeTruthy();
     expect(screen.getAllByText('CONDOMINIOS').length).toBeGreaterThan(0);
@@ -60,10 +58,13 @@ describe('condominium selection', () => {
     });
     expect(mine().getByText(NO_ACCOUNT_TEXT)).toBeTruthy();
 
-    // The second answer replaces the list as well; a new count redraws both tabs.
-    second.give({ body: { success: true, data: [condoC, condoA, condoB] } });
-    await settle();
-    expect(cardNames(all())).toEqual(['Las Lilas', 'Los Aromos', 'vista mar']);
+    // Once that answer is in, the next creation of the selection asks anew.
+    backend.on('GET /accounts/index', { body: { success: true, data: [condoC, condoA, condoB] } });
+    await openRoute('Login', { accountId: 1 });
+    await openRoute('Condominios');
+    expect(backend.sent('GET /accounts/index')).toHaveLength(2);
+    const newest = within(screen.getAllByTestId('tab-Condominios').at(-1)!);
+    expect(cardNames(newest)).toEqual(['Las Lilas', 'Los Aromos', 'vista mar']);
   });
 
   it('with a stored list only the first tab asks, and both show the stored list meanwhile', async () => {
