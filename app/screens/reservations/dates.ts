@@ -1,8 +1,8 @@
 // The day and time of a reservation as the confirmation shows them, in Spanish.
-import { DateTime } from 'luxon';
+import { readWallTime } from './wallClock';
 
-const WEEKDAYS = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
-const MONTHS = [
+const WEEKDAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
+export const MONTHS = [
   'Enero',
   'Febrero',
   'Marzo',
@@ -25,12 +25,11 @@ const two = (n: number) => String(n).padStart(2, '0');
  * in another zone shows the hour that was booked. Null when the text is not a date-time.
  */
 export function reservationDayAndTime(startsAt: unknown): { day: string; time: string } | null {
-  if (typeof startsAt !== 'string') return null;
-  const at = DateTime.fromISO(startsAt, { setZone: true });
-  if (!at.isValid) return null;
+  const at = readWallTime(startsAt);
+  if (!at) return null;
   const hour12 = at.hour % 12 === 0 ? 12 : at.hour % 12;
   return {
-    day: `${WEEKDAYS[at.weekday - 1]} ${at.day} de ${MONTHS[at.month - 1]} del ${String(at.year).padStart(4, '0')}`,
+    day: `${WEEKDAYS[at.weekday]} ${at.date} de ${MONTHS[at.month - 1]} del ${String(at.year).padStart(4, '0')}`,
     time: `${hour12}:${two(at.minute)}:${two(at.second)} ${at.hour < 12 ? 'AM' : 'PM'}`,
   };
 }

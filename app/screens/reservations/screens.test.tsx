@@ -1,6 +1,5 @@
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Settings } from 'luxon';
 import { dialogHost } from '@/platform/alertQueue';
 import { FakeBackend, later, type Answer } from '@/testing/fakeBackend';
 import { openRoute, renderHome, rootRef, settle } from '@/testing/homeHarness';
@@ -10,21 +9,16 @@ import { CANCELLED } from './CancelationScreen';
 import { CONFIRMED } from './ReservationStep3Screen';
 import { NO_SLOTS } from './SlotList';
 import { NEUTRAL_SLOT_COLOR } from './slotColor';
-import { deviceToday } from './slots';
+import { calendarLimits, deviceToday } from './slots';
+import { addDays } from './wallClock';
 import { HOLD_FAILED } from './useReserve';
 import { SLOTS_FAILED } from './useSlots';
 
 // The dialogs go through the app's own queue, as on the web build; the test reads it.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));
 
-// The phone is in Tokyo; the condominium writes its slots at −03:00.
-const savedZone = Settings.defaultZone;
-beforeAll(() => {
-  Settings.defaultZone = 'Asia/Tokyo';
-});
-afterAll(() => {
-  Settings.defaultZone = savedZone;
-});
+// The condominium writes its slots at −03:00; late evening there is the next day in UTC and
+// further east, so a screen that converted to the phone's zone would show another day and hour.
 
 const CATEGORY = { id: 11, name: 'Quinchos' };
 const POOL: ReservationResource = { id: 101, name: 'Piscina', resource_category_id: 11 };
@@ -473,5 +467,72 @@ describe('cancellation', () => {
     await settle();
     expect(dialog()).toMatchObject({ title: 'No se pudo cancelar la reserva' });
     expect(backend.requests.filter((r) => r.path.includes('/cancel/'))).toHaveLength(0);
+  });
+});
+
+describe('the calendar', () => {
+  const monthOf = (day: string) => day.slice(0, 7);
+  async function showMonthOf(day: string) {
+    while (!screen.queryByTestId(`calendar-day-${day}`)) {
+      fireEvent.press(screen.getByTestId('calendar-next'));
+      await settle();
+    }
+  }
+
+  it('marks days with slots; a pressed day without an entry shows that it has none', async () => {
+    const later2 = addDays(today, 2);
+    serve([{ ...slot('09:00:00'), start: `${later2}T09:00:00-03:00` }]);
+    await openSlots();
+    expect(screen.getByTestId(`no-slots-${today}`)).toBeTruthy();
+    expect(screen.queryByTestId(`calendar-mark-${today}`)).toBeNull();
+    await showMonthOf(later2);
+    expect(screen.getByTestId(`calendar-mark-${later2}`)).toBeTruthy();
+    const next = addDays(today, 1);
+    await showMonthOf(next);
+    fireEvent.press(screen.getByTestId(`calendar-day-${next}`));
+    await settle();
+    expect(screen.getByTestId(`no-slots-${next}`)).toBeTruthy();
+    // The list starts at the selected day: today is no longer listed.
+    expect(screen.queryByTestId(`day-${today}`)).toBeNull();
+    expect(screen.getByTestId(`slot-${later2}-0`)).toBeTruthy();
+  });
+
+  it('browses this month and the two after it; days outside today … the limit are disabled', async () => {
+    serve([]);
+    await openSlots();
+    const { maxDate } = calendarLimits(today);
+    expect(screen.getByTestId('calendar-prev').props.accessibilityState).toEqual({
+      disabled: true,
+    });
+    const yesterday = addDays(today, -1);
+    if (monthOf(yesterday) === monthOf(today)) {
+      expect(
+        screen.getByTestId(`calendar-day-${yesterday}`).props.accessibilityState.disabled,
+      ).toBe(true);
+    }
+    const months = new Set([monthOf(today)]);
+    for (let i = 0; i < 2; i += 1) {
+      fireEvent.press(screen.getByTestId('calendar-next'));
+      await settle();
+      months.add(monthOf(screen.getAllByTestId(/^calendar-day-/)[0]!.props.testID.slice(13)));
+    }
+    expect(months.size).toBe(3);
+    expect(screen.getByTestId('calendar-next').props.accessibilityState).toEqual({
+      disabled: true,
+    });
+    // Back to the month of the limit day: it can be pressed, the next one cannot.
+    while (!screen.queryByTestId(`calendar-day-${maxDate}`)) {
+      fireEvent.press(screen.getByTestId('calendar-prev'));
+      await settle();
+    }
+    expect(screen.getByTestId(`calendar-day-${maxDate}`).props.accessibilityState.disabled).toBe(
+      false,
+    );
+    const after = addDays(maxDate, 1);
+    if (monthOf(after) === monthOf(maxDate)) {
+      expect(screen.getByTestId(`calendar-day-${after}`).props.accessibilityState.disabled).toBe(
+        true,
+      );
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { DateTime, Settings } from 'luxon';
+import { DateTime } from 'luxon';
 import type { Slot } from '@contract';
 import {
   calendarLimits,
@@ -11,19 +11,11 @@ import {
   slotLabel,
 } from './slots';
 
-// The device sits in Tokyo (UTC+9) while the condominium writes its slots at −03:00.
-const DEVICE_ZONE = 'Asia/Tokyo';
-const savedZone = Settings.defaultZone;
-const savedNow = Settings.now;
-beforeAll(() => {
-  Settings.defaultZone = DEVICE_ZONE;
-  // 20:00 UTC on Saturday 9 May: already Sunday 10 May in Tokyo, still the 9th at −03:00.
-  Settings.now = () => Date.parse('2026-05-09T20:00:00Z');
-});
-afterAll(() => {
-  Settings.defaultZone = savedZone;
-  Settings.now = savedNow;
-});
+// The device sits in Tokyo (UTC+9) while the condominium writes its slots at −03:00: at 20:00
+// UTC on Saturday 9 May it is already Sunday 10 May on the device, still the 9th at −03:00.
+const NOW = Date.parse('2026-05-09T20:00:00Z');
+const deviceDay = (ms: number, zone: string) => DateTime.fromMillis(ms, { zone }).toISODate()!;
+const TOKYO_TODAY = deviceDay(NOW, 'Asia/Tokyo');
 
 const slot = (start: string, text = 'Disponible'): Slot => ({
   start,
@@ -34,7 +26,13 @@ const slot = (start: string, text = 'Disponible'): Slot => ({
 
 describe('parseActiveResource keeps each slot on the day and clock written in its own offset', () => {
   it("today is the device's date, not the condominium's", () => {
-    expect(deviceToday()).toBe('2026-05-10');
+    expect(TOKYO_TODAY).toBe('2026-05-10');
+    expect(parseActiveResource([], TOKYO_TODAY)).toEqual({ '2026-05-10': [] });
+    // Around midnight in the zone the tests run in, the device's date is the local one.
+    for (const at of ['2026-05-09T23:59:59', '2026-05-10T00:00:00', '2026-12-31T23:30:00']) {
+      const local = DateTime.fromISO(at);
+      expect(deviceToday(local.toJSDate())).toBe(local.toISODate());
+    }
   });
 
   it.each<[string, Slot[], Record<string, string[]>]>([
@@ -72,7 +70,7 @@ describe('parseActiveResource keeps each slot on the day and clock written in it
       { '2026-05-10': [] },
     ],
   ])('%s', (_case, slots, expected) => {
-    const items = parseActiveResource(slots);
+    const items = parseActiveResource(slots, TOKYO_TODAY);
     const shown = Object.fromEntries(
       Object.entries(items).map(([day, list]) => [day, list.map(slotLabel)]),
     );
@@ -134,7 +132,7 @@ describe('calendar limits', () => {
       '2027-04-01',
     ],
   ])('today a %s (%s)', (_day, now, maxDate, daysAhead, firstMonth, lastMonth) => {
-    const today = DateTime.fromISO(now, { zone: 'America/Santiago' });
+    const today = DateTime.fromISO(now, { zone: 'America/Santiago' }).toISODate()!;
     const limits = calendarLimits(today);
     expect(limits).toEqual({
       minDate: now.slice(0, 10),
@@ -146,9 +144,9 @@ describe('calendar limits', () => {
     expect(ahead).toBe(daysAhead);
   });
 
-  it("uses the device's date: 20:00 UTC Saturday is already Sunday in Tokyo", () => {
-    expect(calendarLimits().minDate).toBe('2026-05-10');
-    expect(calendarLimits().maxDate).toBe('2026-06-15');
+  it("counts from the device's date: 20:00 UTC on a Saturday is Sunday in Tokyo", () => {
+    expect(calendarLimits(deviceDay(NOW, 'Asia/Tokyo')).maxDate).toBe('2026-06-15');
+    expect(calendarLimits(deviceDay(NOW, 'America/Santiago')).maxDate).toBe('2026-06-08');
   });
 });
 

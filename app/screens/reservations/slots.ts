@@ -1,20 +1,22 @@
 // The slot list as the agenda shows it: days as written in each slot's own offset, the
 // calendar's limits in the device's days, and the labels of the day column and the rows.
-import { DateTime } from 'luxon';
 import type { ReservationResource, Slot } from '@contract';
+import {
+  addDays,
+  addMonths,
+  deviceToday,
+  readWallTime,
+  weekdayOf,
+  type WallTime,
+} from './wallClock';
+
+export { deviceToday };
 
 /** Day "YYYY-MM-DD" to that day's slots, in the order of the backend's list. */
 export type DayMap = Record<string, Slot[]>;
 
-/** Today's date in the device's own time zone. */
-export const deviceToday = (): string => DateTime.local().toISODate() ?? '';
-
 /** The start of a slot read in the offset its text carries, or null when it is not a date-time. */
-export function slotStart(start: unknown): DateTime | null {
-  if (typeof start !== 'string') return null;
-  const at = DateTime.fromISO(start, { setZone: true });
-  return at.isValid ? at : null;
-}
+export const slotStart = (start: unknown): WallTime | null => readWallTime(start);
 
 /**
  * Groups slots by the day written in their own `start` (no conversion to the device's zone);
@@ -23,7 +25,7 @@ export function slotStart(start: unknown): DateTime | null {
 export function parseActiveResource(slots: readonly Slot[], today: string = deviceToday()): DayMap {
   const items: DayMap = {};
   for (const slot of slots) {
-    const day = slotStart(slot.start)?.toISODate();
+    const day = slotStart(slot.start)?.day;
     if (!day) continue;
     (items[day] ??= []).push(slot);
   }
@@ -87,34 +89,32 @@ export interface CalendarLimits {
   lastMonth: string;
 }
 
-/** The calendar's limits for `today`, a date-time in the device's zone. */
-export function calendarLimits(today: DateTime = DateTime.local()): CalendarLimits {
-  const day = today.startOf('day');
-  // Luxon numbers Monday 1 … Sunday 7; days since Sunday are 0 … 6.
-  const sunday = day.minus({ days: day.weekday % 7 });
-  const month = day.startOf('month');
+/** The calendar's limits for `today`, the device's date "YYYY-MM-DD". */
+export function calendarLimits(today: string = deviceToday()): CalendarLimits {
+  const sunday = addDays(today, -weekdayOf(today));
   return {
-    minDate: day.toISODate() ?? '',
-    maxDate: sunday.plus({ days: 36 }).toISODate() ?? '',
-    firstMonth: month.toISODate() ?? '',
-    lastMonth: month.plus({ months: 2 }).toISODate() ?? '',
+    minDate: today,
+    maxDate: addDays(sunday, 36),
+    firstMonth: addMonths(today, 0),
+    lastMonth: addMonths(today, 2),
   };
 }
 
-const SHORT_WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
+const SHORT_WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
 /** The day column of a day "YYYY-MM-DD": its day of the month and English three-letter weekday. */
 export function dayColumn(day: string): { number: string; weekday: string } {
-  const date = DateTime.fromISO(day, { zone: 'utc' });
-  if (!date.isValid) return { number: '', weekday: '' };
-  return { number: String(date.day), weekday: SHORT_WEEKDAYS[date.weekday - 1] ?? '' };
+  const date = readWallTime(`${day}T00:00`);
+  if (!date) return { number: '', weekday: '' };
+  return { number: String(date.date), weekday: SHORT_WEEKDAYS[date.weekday] ?? '' };
 }
 
 /** A row's text: the start's clock time as written ("HH:mm:ss"), " - ", the slot's text. */
 export function slotLabel(slot: Slot): string {
   const at = slotStart(slot.start);
   const text = typeof slot.text === 'string' ? slot.text : '';
-  return `${at ? at.toFormat('HH:mm:ss') : ''} - ${text}`;
+  const time = at ? [at.hour, at.minute, at.second].map((n) => String(n).padStart(2, '0')) : [];
+  return `${time.join(':')} - ${text}`;
 }
 
 /** The days the list shows: the selected day, then the known days after it, in date order. */
