@@ -29,6 +29,8 @@ export interface AuthApi {
     account_id: number,
     residence: string | number,
   ): Promise<Envelope>;
+  /** Ends the sign-in of `token` on the backend: it and every token refreshed from it. */
+  logout(token: string): Promise<void>;
 }
 
 /** The account requests of the backend at `config.baseURL`. */
@@ -50,6 +52,14 @@ export function createAuthApi(request: HttpRequest, config: AppConfigRecord): Au
   };
 
   return {
+    async logout(token) {
+      const reply = await request(config.baseURL + '/logout', {
+        method: 'POST',
+        headers: { ...jsonHeaders(), Authorization: 'Bearer ' + token },
+        body: '{}',
+      });
+      if (readEnvelope(reply).success !== true) throw new Error(`logout answered ${reply.status}`);
+    },
     login: (email, password, account_id) =>
       judged('/login', [
         ['email', email],

@@ -1,4 +1,4 @@
-import { FakeBackend, type Handler } from '@/testing/fakeBackend';
+import { FakeBackend, type Answer, type Handler } from '@/testing/fakeBackend';
 import { setLogSink } from '@/platform/log';
 import { FakePushClient } from '@/push/fakePushClient';
 import { condominiosEvents } from './condominiosSlice';
@@ -246,37 +246,50 @@ describe('setRefreshToken', () => {
 });
 
 describe('logout', () => {
-  test('drops only this sign-in, keeps userids pairs, clears use and menu, keeps menuCache', async () => {
-    seed(
-      [
+  test.each<[string, Answer]>([
+    ['the backend ends the sign-in', { body: { success: true, data: { revoked: 1 } } }],
+    ['the backend refuses', { status: 401, body: { success: false } }],
+    ['no answer', 'drop'],
+    ['an answer that never comes', 'hang'],
+  ])(
+    'drops only this sign-in, keeps userids pairs, clears use and menu, keeps menuCache: %s',
+    async (_label, answer) => {
+      backend.on('POST /logout', answer);
+      seed(
+        [
+          { accountId: 1, token: 'a' },
+          { accountId: 2, token: 'b' },
+          { accountId: 3, token: 'c' },
+        ],
+        { a: 1, b: 2, c: 3 },
+      );
+      store.dispatch(
+        condominiosEvents.CONDOMINIOS_USE({
+          use: { id: 2, name: 'B', updated_at: '', token: 'b' },
+        }),
+      );
+      store.dispatch(
+        condominiosEvents.CONDOMINIOS_MENU_SUCCESS({
+          menu: [{ type: 'node' }],
+          menuCache: { '2': [{ type: 'node' }] },
+        }),
+      );
+      await store.dispatch(logout(2));
+      const { user, condominios } = store.getState();
+      expect(user.tokens).toEqual([
         { accountId: 1, token: 'a' },
-        { accountId: 2, token: 'b' },
         { accountId: 3, token: 'c' },
-      ],
-      { a: 1, b: 2, c: 3 },
-    );
-    store.dispatch(
-      condominiosEvents.CONDOMINIOS_USE({ use: { id: 2, name: 'B', updated_at: '', token: 'b' } }),
-    );
-    store.dispatch(
-      condominiosEvents.CONDOMINIOS_MENU_SUCCESS({
-        menu: [{ type: 'node' }],
+      ]);
+      expect(user.userids).toEqual({ a: 1, b: 2, c: 3 });
+      expect(condominios).toMatchObject({
+        use: null,
+        menu: [],
         menuCache: { '2': [{ type: 'node' }] },
-      }),
-    );
-    await store.dispatch(logout(2));
-    const { user, condominios } = store.getState();
-    expect(user.tokens).toEqual([
-      { accountId: 1, token: 'a' },
-      { accountId: 3, token: 'c' },
-    ]);
-    expect(user.userids).toEqual({ a: 1, b: 2, c: 3 });
-    expect(condominios).toMatchObject({
-      use: null,
-      menu: [],
-      menuCache: { '2': [{ type: 'node' }] },
-    });
-    // The sign-out does not call the backend.
-    expect(backend.requests).toEqual([]);
-  });
+      });
+      // The backend is told, with this sign-in's token, and not waited for.
+      expect(backend.sent('POST /logout').map((r) => r.headers.Authorization)).toEqual([
+        'Bearer b',
+      ]);
+    },
+  );
 });

@@ -145,11 +145,20 @@ export function setRefreshToken(oldToken: string, newToken: string): AppThunk {
   };
 }
 
-/** Signs out of one condominium on this device only; the backend is not called. */
+/**
+ * Signs out of one condominium on this device, and asks the backend to end that sign-in without
+ * waiting for it: the device's sign-out never depends on the network.
+ */
 export function logout(accountId: number): AppThunk<Promise<void>> {
-  return async (dispatch, getState, { push }) => {
+  return async (dispatch, getState, { backend, push }) => {
     const state = getState();
     const others = state.user.tokens.filter((t) => t.accountId !== accountId);
+    const token = state.user.tokens.find((t) => t.accountId === accountId)?.token;
+    if (token) {
+      backend.auth
+        .logout(token)
+        .catch((e: unknown) => log('logout: the backend did not end the sign-in', e));
+    }
     unsubscribeAtSignOut(push, accountId, state);
     dispatch(logoutCondominio());
     dispatch(userEvents.LOGOUT_CONDOMINIO({ tokens: others }));
