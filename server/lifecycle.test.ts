@@ -127,3 +127,88 @@ describe('command line', () => {
     assert.equal(out.match(/listening/g)?.length, 1);
   });
 });
+
+describe('a crash during a session', () => {
+  function start(dataDir: string) {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--data', dataDir],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, VELK_REGISTER_PER_ADDRESS: '1000', VELK_LOGIN_PER_ADDRESS: '1000' },
+      },
+    );
+    let out = '';
+    const base = new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /^Velk backend listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
+        if (m?.[1]) resolve(m[1]);
+      });
+      child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+    });
+    const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+    return { child, base, exited };
+  }
+
+  it('loses no write it acknowledged, even when killed with writes in flight', async () => {
+    const dataDir = tempDir();
+    const first = start(dataDir);
+    const base = await first.base;
+    const residences = (await (await fetch(`${base}/api/v2/account/3/residences`)).json()) as {
+      data: { id: number }[];
+    };
+    const residence = residences.data[0]?.id;
+    const acknowledged: string[] = [];
+    const tokens: string[] = [];
+    const writes = Array.from({ length: 40 }, async (_, i) => {
+      const email = `choque${i}@velk.demo`;
+      try {
+        const res = await fetch(`${base}/api/v2/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ ...REGISTRATION, email, residence }),
+        });
+        if (res.status === 200) acknowledged.push(email);
+        if (i % 4 === 0) {
+          const login = await fetch(`${base}/api/v2/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email: 'ana@velk.demo', password: 'velk1234', account_id: 1 }),
+          });
+          const body = (await login.json()) as Envelope<{ token: string }>;
+          if (body.data) tokens.push(body.data.token);
+        }
+      } catch {
+        // Cut off by the crash: not acknowledged.
+      }
+    });
+    // Kill as soon as some writes were acknowledged, while the others are still on their way.
+    while (acknowledged.length < 10) await new Promise((r) => setTimeout(r, 5));
+    first.child.kill('SIGKILL');
+    await Promise.all(writes);
+    await first.exited;
+    assert.ok(acknowledged.length >= 10);
+
+    const second = start(dataDir);
+    try {
+      const again = await second.base;
+      for (const email of acknowledged) {
+        const res = await fetch(`${again}/api/v2/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ ...REGISTRATION, email, residence }),
+        });
+        assert.equal(res.status, 409, `${email} was acknowledged and must still be there`);
+      }
+      for (const token of tokens) {
+        const menu = await fetch(`${again}/api/v2/account/menu`, { headers: bearer(token) });
+        assert.equal(menu.status, 200, 'an acknowledged sign-in survives');
+      }
+    } finally {
+      second.child.kill('SIGTERM');
+      await second.exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
