@@ -12,13 +12,15 @@ import { invitation } from './invitationStyles';
 import type { InvitationNavigation, InvitationParams } from './params';
 import { invitationShare, sendInvitation, type SendTarget } from './sendInvitation';
 
+// An empty line keeps its height only with a character in it.
+const EMPTY = '\u00a0';
 const LINES = [
-  '',
+  EMPTY,
   'La invitación ha sido creada.',
   'Solo resta que a continuación la envíe a su invitado.',
-  '',
+  EMPTY,
   'Podrá enviarla mediante cualquiera los siguientes métodos:',
-  '',
+  EMPTY,
 ];
 
 const BUTTONS: readonly [SendTarget, 'logo-whatsapp' | 'mail-outline', string][] = [

@@ -29,6 +29,7 @@ export function SocialAreas({ areas, picture, onToggle }: SocialAreasProps) {
           <Image
             source={{ uri: picture(area.id) }}
             style={styles.picture}
+            resizeMode="contain"
             accessibilityIgnoresInvertColors
             testID={`area-picture-${area.id}`}
           />
