@@ -71,6 +71,8 @@ function cleanUp() {
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   rmSync(work, { recursive: true, force: true });
 }
+// Servers and temporary files go with the bench, however it ends.
+process.on('exit', cleanUp);
 
 /** Runs a command in `cwd`; resolves with its exit code and output. */
 function runIn(cwd, cmd, args, env = {}) {
