@@ -2,6 +2,7 @@ import type { AppConfigRecord } from '@/core/config';
 import { log } from '@/platform/log';
 import type { Condominium, Envelope } from '@contract';
 import { jsonHeaders, readEnvelope, type HttpReply, type HttpRequest } from './http';
+import { sameOrigin, tokenFor } from './origin';
 
 /** The parts of a screen's navigation handle that the authorized request uses. */
 export interface AuthNavigation {
@@ -105,6 +106,8 @@ export interface Session {
   /**
    * The authorized request: JSON headers plus the bearer token of the condominium in use; on
    * 400/401 one shared refresh and one repeat. Succeeds with any other reply, whatever its status.
+   * An address on another origin than the backend's is sent once, without the token, and its
+   * reply, whatever its status, is the result.
    */
   fetchWithAuth(
     screen: AuthScreen,
@@ -207,6 +210,10 @@ export function createSession({ request, config, openLogin: rootLogin }: Session
     options: AuthOptions = {},
   ): Promise<HttpReply> {
     const use = state.condominios.use;
+    // Another origin gets no token, and its refusal is its own answer: there is nothing to refresh.
+    if (!sameOrigin(url, config)) {
+      return send(url, options, tokenFor(url, use?.token || undefined, config, 'a request'));
+    }
     const token = use?.token || undefined;
     const first = await send(url, options, token);
     if (!needsRefresh(first.status)) return first;

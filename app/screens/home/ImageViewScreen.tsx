@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, useWindowDimensions } from 'react-native';
 import { useStore } from 'react-redux';
+import { useServices } from '@/core/state/services';
 import type { RootState } from '@/core/state/store';
 import { log } from '@/platform/log';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
@@ -17,10 +18,11 @@ export const IMAGE_TIMEOUT_MS = 20000;
 
 type Phase = { address: string; status: 'loading' | 'loaded' | 'failed' };
 
-/** One picture, fetched with the token in its query, shown once its size is known. */
+/** One picture, fetched with the token in its query (own origin only), shown once its size is known. */
 export default function ImageViewScreen() {
   const navigation = useHomeNavigation();
   const store = useStore<RootState>();
+  const { config } = useServices().backend;
   const { url, title = '' } = useContentParams();
   const { width, height } = useWindowDimensions();
   const [phase, setPhase] = useState<Phase | null>(null);
@@ -31,7 +33,7 @@ export default function ImageViewScreen() {
       return;
     }
     // The token in use when this picture is opened.
-    const address = withTokenQuery(url, store.getState().condominios.use?.token);
+    const address = withTokenQuery(url, store.getState().condominios.use?.token, config);
     let current = true;
     setPhase({ address, status: 'loading' });
     const timer = setTimeout(() => {
@@ -54,7 +56,7 @@ export default function ImageViewScreen() {
       current = false;
       clearTimeout(timer);
     };
-  }, [url, store]);
+  }, [url, store, config]);
 
   const status = phase?.status ?? 'loading';
   return (

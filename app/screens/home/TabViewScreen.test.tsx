@@ -11,7 +11,7 @@ jest.mock('@/platform/webview', () => {
   return { WebPage: ({ url }: { url: string }) => <Text testID="webview-page">{url}</Text> };
 });
 
-const CONTACT_URL = 'https://h/contacts/guardias';
+const CONTACT_URL = `${TEST_ORIGIN}/api/v2/contacts/guardias`;
 const child = (type: string, name: string, url: string): MenuItem => ({
   type,
   display_name: name,

@@ -1,5 +1,6 @@
 import type { ImageURISource } from 'react-native';
 import { useBearerBlob } from '@/platform/bearerBlob.web';
+import { useOwnOriginToken } from './ownOriginToken';
 
 export type BearerPicture =
   { status: 'loading' | 'failed' } | { status: 'ready'; source: ImageURISource };
@@ -13,13 +14,15 @@ async function readPicture(reply: Response): Promise<Blob> {
 }
 
 /**
- * A picture fetched with the bearer header. The browser's <img> sends no headers, so the
- * picture is fetched into a blob (typed as a picture by us) and shown from there.
+ * A picture fetched with the bearer header (on the backend's own origin only). The browser's
+ * <img> sends no headers, so the picture is fetched into a blob (typed as a picture by us) and
+ * shown from there.
  */
 export function useBearerPicture(
   url: string | undefined,
   token: string | undefined,
 ): BearerPicture {
-  const state = useBearerBlob(url, token, readPicture, TIMEOUT_MS, 'picture');
+  const sent = useOwnOriginToken(url, token, 'a tab picture');
+  const state = useBearerBlob(url, sent, readPicture, TIMEOUT_MS, 'picture');
   return state.status === 'ready' ? { status: 'ready', source: { uri: state.uri } } : state;
 }

@@ -5,6 +5,7 @@ import type { Envelope, MenuItem } from '@/core/types';
 import { MenuRouter } from './MenuRouter';
 import { MESSAGES } from './Notice';
 import { CONDO, openRoute, renderHome as renderHomeWith, settle } from '@/testing/homeHarness';
+import { TEST_ORIGIN } from '@/testing/services';
 
 jest.mock('@/platform/webview', () => {
   const { Text } = jest.requireActual('react-native');
@@ -155,13 +156,12 @@ describe('a content screen whose request fails or gets no answer leaves its busy
 it('image view: the token is URL-encoded and joined with "&" to an address that has a query', async () => {
   const getImage = jest.spyOn(MenuRouter, 'getImage').mockResolvedValue(400);
   await renderHome();
-  openRoute('ImageView', { url: 'https://h/pictures/plan.jpg?size=large', title: 'Plano' });
+  const picture = `${TEST_ORIGIN}/media/7/images/plan.jpg?size=large`;
+  openRoute('ImageView', { url: picture, title: 'Plano' });
   await settle();
-  expect(getImage).toHaveBeenCalledWith(
-    'https://h/pictures/plan.jpg?size=large&token=tok%2Ben%2F1%3D',
-  );
+  expect(getImage).toHaveBeenCalledWith(`${picture}&token=tok%2Ben%2F1%3D`);
   expect(screen.getByTestId('imageview-zoom-picture').props.source).toEqual({
-    uri: 'https://h/pictures/plan.jpg?size=large&token=tok%2Ben%2F1%3D',
+    uri: `${picture}&token=tok%2Ben%2F1%3D`,
   });
   getImage.mockRestore();
 });
