@@ -41,7 +41,7 @@ export default function InvitationCreateScreen() {
   // The return key of Comentarios: the keyboard closes, and CREAR is pressed unless busy.
   const submitComments = () => {
     Keyboard.dismiss();
-    if (!f.loading) f.crear();
+    if (!f.loading) f._crearEvent();
   };
 
   return (
@@ -107,7 +107,7 @@ export default function InvitationCreateScreen() {
         ))}
 
         <SocialAreas
-          areas={f.areas}
+          areas={f.entities}
           picture={(id) => `${mediaURL}/${accountId ?? ''}/images/entities/${id}.png`}
           onToggle={f.toggleArea}
         />
@@ -130,7 +130,7 @@ export default function InvitationCreateScreen() {
           {f.loading ? (
             <LoadingSpinner />
           ) : (
-            <BorderedButton title="CREAR" onPress={f.crear} testID="invitation-create" />
+            <BorderedButton title="CREAR" onPress={f._crearEvent} testID="invitation-create" />
           )}
         </View>
       </View>

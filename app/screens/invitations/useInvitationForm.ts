@@ -35,8 +35,8 @@ function failureText(outcome: Envelope | null, fallback: string): string {
 }
 
 /**
- * The state of the invitation form: its two loading requests, the window, the fields, the areas
- * and `_crearEvent`. `onCreated` gets the invitation text after a successful creation.
+ * The state of the invitation form: its two loading requests, the days, the fields, the social
+ * areas and `_crearEvent` (CREAR). `onCreated` gets the invitation text after a successful creation.
  */
 export function useInvitationForm(onCreated: (text: string) => void) {
   const { backend } = useServices();
@@ -45,14 +45,14 @@ export function useInvitationForm(onCreated: (text: string) => void) {
   const [createdAt] = useState(() => new Date());
   const [dates, setDates] = useState<InvitationWindow>(() => initialWindow(createdAt));
   const [fields, setFields] = useState<InvitationFields>(EMPTY_FIELDS);
-  const [areas, setAreas] = useState<AreaChoice[]>([]);
+  const [entities, setEntities] = useState<AreaChoice[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const alive = useRef(true);
   // Set from the press until the answer: a second press in between sends nothing.
   const creating = useRef(false);
-  const latest = useRef({ dates, fields, areas, onCreated });
-  latest.current = { dates, fields, areas, onCreated };
+  const latest = useRef({ dates, fields, entities, onCreated });
+  latest.current = { dates, fields, entities, onCreated };
   const screenRef = useRef(authScreen);
   screenRef.current = authScreen;
 
@@ -72,7 +72,7 @@ export function useInvitationForm(onCreated: (text: string) => void) {
     request('/account/entities').then(
       (reply) => {
         const list = reply.success === true ? areasOf(reply.data) : null;
-        if (alive.current && list) setAreas(list);
+        if (alive.current && list) setEntities(list);
       },
       (e: unknown) => log('invitation: social areas not loaded', e),
     );
@@ -98,9 +98,9 @@ export function useInvitationForm(onCreated: (text: string) => void) {
     };
   }, [request]);
 
-  const crear = useCallback(() => {
+  const _crearEvent = useCallback(() => {
     if (creating.current) return;
-    const { dates: w, fields: f, areas: a } = latest.current;
+    const { dates: w, fields: f, entities: a } = latest.current;
     if (f.firstName === '' || f.lastName === '') {
       setError(MESSAGES.incomplete);
       return;
@@ -136,7 +136,7 @@ export function useInvitationForm(onCreated: (text: string) => void) {
   return {
     dates,
     fields,
-    areas,
+    entities,
     loading,
     error,
     setField,
@@ -148,7 +148,7 @@ export function useInvitationForm(onCreated: (text: string) => void) {
       setDates((w) => pickEnd(w, day));
       setError(null);
     },
-    toggleArea: (id: number) => setAreas((list) => toggleArea(list, id)),
-    crear,
+    toggleArea: (id: number) => setEntities((list) => toggleArea(list, id)),
+    _crearEvent,
   };
 }
