@@ -188,6 +188,16 @@ export async function checkProject(dir) {
       'getMainComponentName() does not answer "Velk"',
   ]);
 
+  const queried = (main?.manifest?.queries ?? []).flatMap((q) =>
+    (q.intent ?? []).flatMap((i) => (i.data ?? []).map((d) => d.$?.['android:scheme'])),
+  );
+  check(
+    'the schemes the app hands over are declared in <queries>',
+    ['whatsapp', 'mailto', 'tel'].map(
+      (scheme) => !queried.includes(scheme) && `no <queries> intent for ${scheme}:`,
+    ),
+  );
+
   const permissions = (m) => (m?.manifest?.['uses-permission'] ?? []).map((p) => p.$);
   const releasePermissions = [...permissions(main), ...permissions(release)];
   check('release manifest without SYSTEM_ALERT_WINDOW and external storage', [

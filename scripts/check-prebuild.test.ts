@@ -58,6 +58,12 @@ describe('the prebuild check', () => {
       'release build signed from settings, not the debug keystore',
     ],
     [
+      'WhatsApp left out of the queries',
+      MAIN,
+      (t) => t.replace('android:scheme="whatsapp"', 'android:scheme="sms"'),
+      'the schemes the app hands over are declared in <queries>',
+    ],
+    [
       'SYSTEM_ALERT_WINDOW requested again',
       MAIN,
       (t) => t.replace('SYSTEM_ALERT_WINDOW" tools:node="remove"', 'SYSTEM_ALERT_WINDOW"'),
