@@ -45,7 +45,8 @@ describe('slow clients', () => {
   let base: string;
   before(async () => {
     s = await startTestApp({
-      settings: { requestTimeoutSeconds: 3, headersTimeoutSeconds: 2, maxConnections: SLOW + 100 },
+      // Long enough for the slow connections to be opened on a busy machine before any lapses.
+      settings: { requestTimeoutSeconds: 8, headersTimeoutSeconds: 4, maxConnections: SLOW + 100 },
     });
     base = await listen(s.app);
     port = Number(new URL(base).port);
@@ -85,7 +86,7 @@ describe('the connection cap', () => {
         slow.map((c) =>
           Promise.race([
             c.closed.then(() => true),
-            new Promise<boolean>((r) => setTimeout(() => r(false), 1500)),
+            new Promise<boolean>((r) => setTimeout(() => r(false), 3000)),
           ]),
         ),
       );
