@@ -9,7 +9,7 @@ export const NO_SLOTS = 'No hay turnos para este día';
 
 export interface SlotListProps {
   items: DayMap;
-  /** Part of every row's key: each load of `items` draws every row anew. */
+  /** Included in every row's key: each load of `items` draws every row anew. */
   generation: number;
   selectedDay: string;
   onSlotPress(slot: Slot): void;

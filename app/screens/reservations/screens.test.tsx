@@ -249,7 +249,6 @@ describe('mended: stale answers, lost answers, a failed category', () => {
 
   it('a failed category request offers "Reintentar"', async () => {
     serve([slot('09:00:00')]);
-    const answer = backend.sent.bind(backend);
     backend.on('GET /user/reservation/category/11', 'drop');
     await renderHome([], { transport: backend.transport });
     openRoute('Reservation', { screen: 'ReservationStep1', params: {} });
@@ -261,7 +260,7 @@ describe('mended: stale answers, lost answers, a failed category', () => {
     serve([slot('09:00:00')]);
     fireEvent.press(screen.getByText('Reintentar'));
     await settle();
-    expect(answer('GET /user/reservation/category/11')).toHaveLength(2);
+    expect(backend.sent('GET /user/reservation/category/11')).toHaveLength(2);
     expect(screen.getByTestId('resource-101')).toBeTruthy();
     expect(rowText(`slot-${today}-0`)).toBe('09:00:00 - Disponible');
   });
