@@ -44,20 +44,15 @@ type CorsDelegator = (
 
 /** CORS per request: the web origins only, and nothing at all on administration routes. */
 export function corsOptionsFor(app: FastifyInstance): CorsDelegator {
-  return (request, callback) => {
-    if (ADMIN_PATH.test(request.url)) {
-      callback(null, { origin: false });
-      return;
-    }
-    const allowed = webOrigins(app);
-    callback(null, {
-      origin: (origin: string | undefined, cb: (e: Error | null, allow: boolean) => void) =>
-        cb(null, origin !== undefined && allowed.includes(origin)),
-      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      exposedHeaders: ['Authorization'],
-      maxAge: 600,
-    });
+  const none = { origin: false };
+  const web = {
+    origin: (origin: string | undefined, cb: (e: Error | null, allow: boolean) => void) =>
+      cb(null, origin !== undefined && webOrigins(app).includes(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    exposedHeaders: ['Authorization'],
+    maxAge: 600,
   };
+  return (request, callback) => callback(null, ADMIN_PATH.test(request.url) ? none : web);
 }
 
 type Directive = (string | (() => string))[];
