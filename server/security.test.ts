@@ -294,20 +294,28 @@ describe('token families', () => {
     }
   });
 
+  it('logout with an unknown or signed-out token succeeds with nothing revoked', async () => {
+    const token = await signIn(s.app);
+    await logout(bearer(token));
+    for (const t of [token, 'A'.repeat(43)]) {
+      const res = await logout(bearer(t));
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.json(), {
+        success: true,
+        data: { revoked: 0 },
+        message: 'Sesión cerrada.',
+      });
+    }
+  });
+
   const refusals: [string, Record<string, string>][] = [
-    ['no token', {}],
-    ['an unknown token', bearer('A'.repeat(43))],
-    ['a token already signed out', {}],
+    ['no Authorization header', {}],
+    ['"Bearer" without a token', { authorization: 'Bearer' }],
+    ['a malformed token', bearer("x' OR '1'='1")],
   ];
   for (const [name, headers] of refusals) {
     it(`logout with ${name} → 401 envelope`, async () => {
-      let h = headers;
-      if (name === 'a token already signed out') {
-        const token = await signIn(s.app);
-        await logout(bearer(token));
-        h = bearer(token);
-      }
-      const res = await logout(h);
+      const res = await logout(headers);
       assertRefusal(res.statusCode, res.headers['content-type'], res.body, 401);
     });
   }

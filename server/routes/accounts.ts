@@ -139,13 +139,18 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
       done(null, undefined),
     );
     scope.post('/api/v2/logout', async (request, reply) => {
-      const outcome = tokens.revokeFamily(bearerToken(request.headers.authorization));
-      if (!outcome) return refuse(reply, 401, 'Unknown token', NO_SESSION);
-      log(
-        `sign-out: resident ${outcome.session.residentId} in account ${outcome.session.accountId}, ` +
-          `${outcome.revoked} token(s) revoked`,
-      );
-      return ok({ revoked: outcome.revoked }, 'Sesión cerrada.');
+      const token = bearerToken(request.headers.authorization);
+      if (!token) return refuse(reply, 401, 'No bearer token', NO_SESSION);
+      // An unknown token is signed out already: the same success, so a repeated or late sign-out
+      // never sends the app into a refresh.
+      const outcome = tokens.revokeFamily(token);
+      if (outcome) {
+        log(
+          `sign-out: resident ${outcome.session.residentId} in account ${outcome.session.accountId}, ` +
+            `${outcome.revoked} token(s) revoked`,
+        );
+      }
+      return ok({ revoked: outcome?.revoked ?? 0 }, 'Sesión cerrada.');
     });
   });
 
