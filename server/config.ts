@@ -1,6 +1,9 @@
 // Settings of the reference backend. Every value has a default so that a fresh clone runs with
 // no configuration; each can be overridden by an environment variable or, in tests, directly.
 
+/** Environment variables as read here (tests hand in their own). */
+type Env = Record<string, string | undefined>;
+
 /** The default key is published in the README. */
 export const DEFAULT_ADMIN_KEY = 'velk-demo-admin';
 
@@ -144,7 +147,7 @@ const INT_SETTINGS = [
 
 type IntSetting = (typeof INT_SETTINGS)[number][0];
 
-function intFromEnv(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+function intFromEnv(env: Env, name: string, fallback: number, min: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw.trim())) {
@@ -176,7 +179,7 @@ export function parseOrigin(name: string, raw: string): string {
   return url.origin;
 }
 
-function originsFromEnv(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+function originsFromEnv(env: Env, name: string): string[] | undefined {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return undefined;
   return raw
@@ -189,7 +192,7 @@ function originsFromEnv(env: NodeJS.ProcessEnv, name: string): string[] | undefi
  * Reads the settings from environment variables. Demo residents are numbered from 1 in the order
  * of the default list: VELK_DEMO_1_EMAIL / VELK_DEMO_1_PASSWORD override the first one, and so on.
  */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+export function settingsFromEnv(env: Env = process.env): Settings {
   const demoResidents = DEFAULT_DEMO_RESIDENTS.map((resident, index) => {
     const n = index + 1;
     return {
