@@ -1,6 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { dialogHost } from '@/platform/alertQueue';
+import { ACTION_BLUE } from './colors';
 
 /** Shows queued alerts one at a time, above everything else. */
 export function DialogHost() {
@@ -8,7 +9,14 @@ export function DialogHost() {
   const dialog = dialogs[0];
   if (!dialog) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => dialogHost.dismiss()}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => dialogHost.dismiss()}
+      // The dialog's name on web, where the modal is the element with role "dialog".
+      aria-label={dialog.title || dialog.message || 'Aviso'}
+    >
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -58,5 +66,5 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: '#444', marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingVertical: 8, paddingHorizontal: 14 },
-  buttonText: { color: '#3f78c3', fontSize: 15, fontWeight: 'bold' },
+  buttonText: { color: ACTION_BLUE, fontSize: 15, fontWeight: 'bold' },
 });

@@ -9,6 +9,7 @@ export interface HeaderBarProps {
   title: string;
   /** The back control's action; each screen names its own target. No control when absent. */
   onBack?: () => void;
+  /** The screen's label for its back control; its accessible name is "Volver: <label>". */
   backLabel?: string;
   /** Extra control at the left instead of the back arrow (the drawer's menu button). */
   left?: React.ReactNode;
@@ -16,7 +17,7 @@ export interface HeaderBarProps {
 }
 
 /** A screen's own header bar: white title on the blue bar, back control at the left. */
-export function HeaderBar({ title, onBack, backLabel = 'Atrás', left, right }: HeaderBarProps) {
+export function HeaderBar({ title, onBack, backLabel = '', left, right }: HeaderBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]} testID="header-bar">
@@ -27,7 +28,7 @@ export function HeaderBar({ title, onBack, backLabel = 'Atrás', left, right }: 
               <Pressable
                 onPress={onBack}
                 accessibilityRole="button"
-                accessibilityLabel={backLabel}
+                accessibilityLabel={backLabel ? `Volver: ${backLabel}` : 'Volver'}
                 testID="header-back"
                 hitSlop={12}
                 style={styles.back}

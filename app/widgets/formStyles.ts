@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { HEADER_BLUE } from './HeaderBar';
+import { ACTION_BLUE, ERROR_RED } from './colors';
 
 /** The look that the account forms share. */
 export const form = StyleSheet.create({
@@ -18,12 +18,12 @@ export const form = StyleSheet.create({
     backgroundColor: 'white',
   },
   notice: { fontSize: 14, color: '#333', marginTop: 12, textAlign: 'center' },
-  error: { fontSize: 14, color: 'red', marginTop: 12, textAlign: 'center' },
+  error: { fontSize: 14, color: ERROR_RED, marginTop: 12, textAlign: 'center' },
   action: { height: 70, marginTop: 20, justifyContent: 'center' },
   button: {
     height: 48,
     borderRadius: 4,
-    backgroundColor: HEADER_BLUE,
+    backgroundColor: ACTION_BLUE,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -9,16 +9,21 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useStore } from 'react-redux';
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import {
+  createMaterialTopTabNavigator,
+  MaterialTopTabBar,
+} from '@react-navigation/material-top-tabs';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { Route, TabBarItemProps } from 'react-native-tab-view';
 import { useServices } from '@/core/state/services';
 import { loadCondominios, switchCondominio } from '@/core/state/condominiosActions';
 import type { RootStackParamList } from '@/core/navigation/routes';
 import { useAppDispatch, useAppSelector, type RootState } from '@/core/state/store';
 import type { Condominium, TokenEntry } from '@/core/types';
-import { HEADER_BLUE } from '@/widgets/HeaderBar';
+import { TAB_BAR_BLUE } from '@/widgets/colors';
+import { TopTabItem } from '@/widgets/TopTabItem';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import { form } from '@/widgets/formStyles';
 
@@ -190,6 +195,12 @@ function MisCondominiosTab() {
   );
 }
 
+const tabItem = {
+  renderTabBarItem: ({ key, ...item }: TabBarItemProps<Route> & { key: string }) => (
+    <TopTabItem key={key} {...item} />
+  ),
+};
+
 /** The condominium selection: every condominium, and those signed in to on this device. */
 export function CondominiosScreen() {
   const insets = useSafeAreaInsets();
@@ -205,12 +216,12 @@ export function CondominiosScreen() {
           lazy: false,
           swipeEnabled: true,
           animationEnabled: true,
-          tabBarActiveTintColor: 'white',
-          tabBarInactiveTintColor: 'rgba(255,255,255,0.6)',
           tabBarIndicatorStyle: { backgroundColor: 'white', height: 3 },
-          tabBarStyle: { backgroundColor: HEADER_BLUE },
+          tabBarStyle: { backgroundColor: TAB_BAR_BLUE },
           tabBarLabelStyle: { fontWeight: 'bold', fontSize: 14 },
         }}
+        // The bar hands props it does not name on to the tab bar (a JSX spread: not in its type).
+        tabBar={(props) => <MaterialTopTabBar {...props} {...tabItem} />}
       >
         <Tab.Screen
           name="Condominios"
@@ -231,7 +242,7 @@ export function CondominiosScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: HEADER_BLUE },
+  fill: { flex: 1, backgroundColor: TAB_BAR_BLUE },
   tab: { flex: 1, backgroundColor: '#eef1f5' },
   list: { alignItems: 'center', paddingVertical: 10 },
   card: { marginBottom: 10, borderRadius: 6, overflow: 'hidden', backgroundColor: '#9aa7b6' },

@@ -11,7 +11,7 @@ import { signInCondominio } from '@/core/state/userActions';
 import { subscribeAfterSignIn } from '@/push/topics';
 import { FormScreen, LabeledInput, PrimaryButton } from '@/widgets/form';
 import { form } from '@/widgets/formStyles';
-import { HEADER_BLUE } from '@/widgets/HeaderBar';
+import { ACTION_BLUE } from '@/widgets/colors';
 import { numberParam, textParam } from './params';
 import { errorLine } from './messages';
 
@@ -163,5 +163,5 @@ const styles = StyleSheet.create({
   // An absent name still keeps its line.
   heading: { fontSize: 18, lineHeight: 24, minHeight: 24, fontWeight: 'bold', textAlign: 'center' },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
-  link: { color: HEADER_BLUE, fontSize: 14, fontWeight: 'bold', paddingVertical: 8 },
+  link: { color: ACTION_BLUE, fontSize: 14, fontWeight: 'bold', paddingVertical: 8 },
 });

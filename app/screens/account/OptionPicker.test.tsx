@@ -16,6 +16,7 @@ function Owner({ list, placeholder }: { list: PickerOption<string>[]; placeholde
     <>
       <OptionPicker
         testID="picker"
+        label="Color:"
         list={list}
         placeholder={placeholder}
         selectedValue={chosen?.label ?? ''}
@@ -44,6 +45,15 @@ describe('option picker', () => {
     expect(screen.queryByTestId('picker-list')).toBeNull();
     expect(owner()).toEqual({ chosen: { label: 'Sin especificar', value: '' }, calls: 1 });
     expect(screen.getByTestId('picker-text').props.children).toBe('Sin especificar');
+  });
+
+  it('names the field by its label and the text shown, and the open list by the label', () => {
+    render(<Owner list={SEX} placeholder="Elija" />);
+    expect(screen.getByTestId('picker').props.accessibilityLabel).toBe('Color: Elija');
+    fireEvent.press(screen.getByTestId('picker'));
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Color:');
+    fireEvent.press(within(screen.getByTestId('picker-list')).getByText('Mujer'));
+    expect(screen.getByTestId('picker').props.accessibilityLabel).toBe('Color: Mujer');
   });
 
   it('choosing the option already chosen calls the owner again', () => {

@@ -22,6 +22,8 @@ export interface OptionPickerProps<V> {
   /** The text the field shows: the owner's current label, or ''. */
   selectedValue: string;
   placeholder?: string;
+  /** The field's visible label: with the text shown, the field's name; alone, the list's. */
+  label: string;
   onSelectValue: (option: PickerOption<V>) => void;
   containerStyle?: StyleProp<ViewStyle>;
   touchStyle?: StyleProp<ViewStyle>;
@@ -37,6 +39,7 @@ export function OptionPicker<V>({
   list,
   selectedValue,
   placeholder,
+  label,
   onSelectValue,
   containerStyle,
   touchStyle,
@@ -51,6 +54,7 @@ export function OptionPicker<V>({
     <View style={containerStyle}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={shown !== '' ? `${label} ${shown}` : label}
         testID={testID}
         onPress={() => setOpen(true)}
         style={[styles.field, touchStyle]}
@@ -70,6 +74,7 @@ export function OptionPicker<V>({
         animationType="fade"
         supportedOrientations={['portrait']}
         onRequestClose={close}
+        aria-label={label}
       >
         <Pressable style={styles.veil} onPress={close} testID={`${testID}-veil`}>
           {/* A press inside the box but beside the rows closes the list as well. */}

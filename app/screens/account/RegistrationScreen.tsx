@@ -189,6 +189,7 @@ export function RegistrationScreen() {
       <Text style={form.label}>Sexo: (opcional)</Text>
       <OptionPicker
         testID="registration-gender"
+        label="Sexo: (opcional)"
         list={GENDER_OPTIONS}
         selectedValue={labelOf(GENDER_OPTIONS, fields.gender)}
         onSelectValue={(o) => edit('gender')(o.value)}
@@ -213,6 +214,7 @@ export function RegistrationScreen() {
       <Text style={form.label}>Residencia: *</Text>
       <OptionPicker
         testID="registration-residence"
+        label="Residencia: *"
         list={residences.options}
         selectedValue={labelOf(residences.options, fields.residence)}
         onSelectValue={(o) => edit('residence')(o.value)}

@@ -157,7 +157,7 @@ export function HomeScreen() {
           <Pressable
             onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
             accessibilityRole="button"
-            accessibilityLabel="Home"
+            accessibilityLabel="Abrir menú"
             testID="open-drawer"
             hitSlop={12}
             style={styles.menuButton}

@@ -6,8 +6,9 @@ import type { AuthScreen } from '@/backend/fetchWithAuth';
 import { useAppSelector } from '@/core/state/store';
 import type { MenuItem } from '@/core/types';
 import { WebPage } from '@/platform/webview';
-import { HEADER_BLUE } from '@/widgets/HeaderBar';
+import { TAB_BAR_BLUE } from '@/widgets/colors';
 import { LoadingIndicator } from '@/widgets/LoadingIndicator';
+import { TopTabItem } from '@/widgets/TopTabItem';
 import { useBearerPicture } from './bearerImage';
 import { ContactPane } from './ContactPane';
 import { ContentScreen, firstCharacters } from './ContentScreen';
@@ -110,8 +111,7 @@ export default function TabViewScreen() {
               {...props}
               style={styles.bar}
               indicatorStyle={styles.indicator}
-              activeColor="white"
-              inactiveColor="rgba(255,255,255,0.75)"
+              renderTabBarItem={({ key, ...item }) => <TopTabItem key={key} {...item} />}
             />
           )}
         />
@@ -122,6 +122,6 @@ export default function TabViewScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bar: { backgroundColor: HEADER_BLUE },
+  bar: { backgroundColor: TAB_BAR_BLUE },
   indicator: { backgroundColor: 'white' },
 });

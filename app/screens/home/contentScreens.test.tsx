@@ -233,7 +233,7 @@ describe('the back control is labelled with the title, cut where the screen says
     openRoute(route, params);
     await settle();
     expect(screen.getByTestId(`screen-${route}`)).toBeTruthy();
-    expect(screen.getByTestId('header-back').props.accessibilityLabel).toBe(label);
+    expect(screen.getByTestId('header-back').props.accessibilityLabel).toBe(`Volver: ${label}`);
     getImage.mockRestore();
   });
 });

@@ -1,9 +1,10 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Vehicle } from '@/backend/AuthApi';
+import { ACTION_BLUE } from '@/widgets/colors';
+import { LabeledInput } from '@/widgets/form';
 import { form } from '@/widgets/formStyles';
-import { HEADER_BLUE } from '@/widgets/HeaderBar';
 import { OptionPicker, type PickerOption } from '@/screens/account/OptionPicker';
 import type { VehicleBox } from './registrationForm';
 
@@ -18,7 +19,6 @@ export const labelOf = <V,>(list: readonly PickerOption<V>[], value: V) =>
   list.find((o) => o.value === value)?.label ?? '';
 
 const plainField = {
-  style: form.input,
   autoCapitalize: 'none' as const,
   autoCorrect: false,
   returnKeyType: 'next' as const,
@@ -56,7 +56,7 @@ export function VehicleList({ vehicles, onAdd, onRemove, onEdit }: VehicleListPr
           hitSlop={8}
           onPress={onAdd}
         >
-          <MaterialIcons name="add-circle-outline" size={30} color={HEADER_BLUE} />
+          <MaterialIcons name="add-circle-outline" size={30} color={ACTION_BLUE} />
         </Pressable>
       </View>
       {vehicles.map((v, index) => (
@@ -64,20 +64,21 @@ export function VehicleList({ vehicles, onAdd, onRemove, onEdit }: VehicleListPr
           <Text style={form.label}>Tipo de vehículo: </Text>
           <OptionPicker
             testID={`registration-vehicle-${index}-type`}
+            label="Tipo de vehículo:"
             list={VEHICLE_TYPE_OPTIONS}
             selectedValue={labelOf(VEHICLE_TYPE_OPTIONS, v.vehicle_type)}
             onSelectValue={(o) => onEdit(v.key, { vehicle_type: o.value })}
           />
-          <Text style={form.label}>Marca: </Text>
-          <TextInput
+          <LabeledInput
             {...plainField}
+            label="Marca:"
             testID={`registration-vehicle-${index}-brand`}
             value={v.vehicle_brand}
             onChangeText={(t) => onEdit(v.key, { vehicle_brand: t })}
           />
-          <Text style={form.label}>Placa: </Text>
-          <TextInput
+          <LabeledInput
             {...plainField}
+            label="Placa:"
             testID={`registration-vehicle-${index}-plate`}
             value={v.plate_number}
             onChangeText={(t) => onEdit(v.key, { plate_number: t })}
