@@ -24,12 +24,22 @@ export interface Backend {
   restart(): Promise<void>;
   /** Stops it and removes its temporary data. */
   dispose(): Promise<void>;
+  /** Everything the server processes wrote to stdout and stderr, restarts included. */
+  output(): string;
 }
+
+/** Every backend started in this worker, so a check after a test can read their logs. */
+export const startedBackends: Backend[] = [];
 
 const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIST = process.env.VELK_WEB_DIST ?? path.join(ROOT, 'dist');
 
-function launch(port: number, dataDir: string, env: Record<string, string>) {
+function launch(
+  port: number,
+  dataDir: string,
+  env: Record<string, string>,
+  record: (chunk: string) => void,
+) {
   const child = spawn(
     process.execPath,
     [
@@ -44,6 +54,8 @@ function launch(port: number, dataDir: string, env: Record<string, string>) {
     ],
     { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  child.stdout?.on('data', (c: Buffer) => record(c.toString()));
+  child.stderr?.on('data', (c: Buffer) => record(c.toString()));
   return new Promise<{ child: ChildProcess; port: number }>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => {
@@ -89,7 +101,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const seed = process.env.VELK_E2E_SEED;
   if (ownData && seed && options.fromTemplate !== false) cpSync(seed, dataDir, { recursive: true });
   const env = options.env ?? {};
-  let { child, port } = await launch(options.port ?? 0, dataDir, env);
+  const chunks: string[] = [];
+  const record = (chunk: string) => chunks.push(chunk);
+  let { child, port } = await launch(options.port ?? 0, dataDir, env, record);
   const backend: Backend = {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -97,12 +111,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     stop: () => stopChild(child),
     async restart() {
       await stopChild(child);
-      ({ child, port } = await launch(backend.port, dataDir, env));
+      ({ child, port } = await launch(backend.port, dataDir, env, record));
     },
     async dispose() {
       await stopChild(child);
       if (ownData) rmSync(dataDir, { recursive: true, force: true });
     },
+    output: () => chunks.join(''),
   };
+  startedBackends.push(backend);
   return backend;
 }

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { startBackend, type Backend } from './backend';
+import { startBackend, startedBackends, type Backend } from './backend';
+import { secretsIn, watchSecrets } from './logCheck';
 
 export { expect, startBackend };
 export type { Backend };
@@ -16,6 +17,8 @@ interface Fixtures {
   backend: Backend;
   /** Opens the app of `backend` and waits until the restore has shown the first screen. */
   openApp: (path?: string) => Promise<void>;
+  /** After every test: no token the test saw, nor a password, in the server log or the console. */
+  secretsStayOutOfLogs: void;
 }
 
 export const test = base.extend<Fixtures>({
@@ -25,6 +28,20 @@ export const test = base.extend<Fixtures>({
     await use(backend);
     await backend.dispose();
   },
+  secretsStayOutOfLogs: [
+    async ({ context }, use) => {
+      const first = startedBackends.length;
+      const watch = watchSecrets(context, [DEMO.password]);
+      await use();
+      const backends = startedBackends.splice(first);
+      const logs = [
+        ...backends.map((b, i) => ({ name: `server log ${i + 1}`, text: b.output() })),
+        { name: 'browser console', text: watch.console.join('\n') },
+      ];
+      expect(secretsIn(logs, await watch.secrets()), 'secrets in the captured logs').toEqual([]);
+    },
+    { auto: true },
+  ],
   openApp: async ({ page, backend }, use) => {
     await use(async (path = '/') => {
       await page.goto(backend.url + path);
