@@ -4,7 +4,9 @@
 // Timings on shared machines are noisy, so every figure is printed as min / median / max and as a
 // ratio to its baseline. Missed targets are reported, not enforced: the exit code is non-zero only
 // when something could not be measured.
-//   npm run bench [-- --quick]   (or BENCH_QUICK=1; BENCH_RUNS=<n> loads per figure, default 9)
+//   npm run bench [-- --quick] [-- --backend]
+//   (or BENCH_QUICK=1; BENCH_RUNS=<n> loads per figure, default 9; --backend: the backend rows only,
+//   with no build and no browser)
 // The functions handed to the page run in the browser.
 /* global window, document, getComputedStyle, requestAnimationFrame */
 import { spawn } from 'node:child_process';
@@ -25,6 +27,7 @@ import { gzipSync } from 'node:zlib';
 import { ROOT, bin } from './run.mjs';
 
 const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
+const BACKEND_ONLY = process.argv.includes('--backend');
 const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS ?? 9);
 const RATES = [1, 4];
 const LOAD = {
@@ -130,9 +133,13 @@ async function startServer(name, args) {
 }
 
 // ---- 1. Build the three apps in the same run.
-console.log(`bench: ${QUICK ? 'quick mode, one load each' : `${RUNS} loads per figure`}`);
-await exportApp(APPS[0]);
-await Promise.all([exportApp(APPS[1]), exportApp(APPS[2])]);
+console.log(
+  `bench: ${BACKEND_ONLY ? 'backend only' : QUICK ? 'quick mode, one load each' : `${RUNS} loads per figure`}`,
+);
+if (!BACKEND_ONLY) {
+  await exportApp(APPS[0]);
+  await Promise.all([exportApp(APPS[1]), exportApp(APPS[2])]);
+}
 
 /** Gzip size of the scripts the export's index page loads. */
 function firstLoadJs(dist) {
@@ -143,122 +150,129 @@ function firstLoadJs(dist) {
     .reduce((n, f) => n + gzipSync(readFileSync(path.join(dir, f))).length, 0);
 }
 
-const jsBytes = Object.fromEntries(APPS.map((a) => [a.name, firstLoadJs(a.dist)]));
+const jsBytes = BACKEND_ONLY
+  ? {}
+  : Object.fromEntries(APPS.map((a) => [a.name, firstLoadJs(a.dist)]));
 
 // ---- 2. Serve all three the same way: each by a reference backend of its own with demo data.
-for (const app of APPS) {
+for (const app of BACKEND_ONLY ? APPS.slice(0, 1) : APPS) {
   const data = path.join(work, `data-${app.name.replace(/\W/g, '-')}`);
-  const args = ['server/main.ts', '--port', '0', '--data', data, '--static', app.dist];
+  const args = ['server/main.ts', '--port', '0', '--data', data];
+  if (!BACKEND_ONLY) args.push('--static', app.dist);
   app.origin = await startServer(app.name, args);
 }
 
-// ---- 3. Loads in Chromium, each in a new browser context.
-const { chromium } = await import('@playwright/test');
-const { execFileSync } = await import('node:child_process');
-// Debian's Chromium (as in e2e/chromium.ts), or the one VELK_CHROMIUM names; never a download.
-let executablePath = process.env.VELK_CHROMIUM;
-for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-  if (executablePath) break;
-  try {
-    executablePath = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-  } catch {
-    // not on PATH; try the next name
-  }
-}
-if (!executablePath)
-  fail('Chromium not found: install the "chromium" package or set VELK_CHROMIUM');
-
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-});
-
-/**
- * Notes, per document, the first animation frame in which each selector's element has a box: the
- * frame that paints it. Times are from the document's navigation start.
- */
-function watchFor(selectors) {
-  const seen = {};
-  window.__benchSeen = seen;
-  const check = () => {
-    let pending = false;
-    for (const selector of selectors) {
-      if (seen[selector] !== undefined) continue;
-      const el = document.querySelector(selector);
-      const box = el?.getBoundingClientRect();
-      if (
-        el &&
-        box &&
-        box.width > 0 &&
-        box.height > 0 &&
-        getComputedStyle(el).visibility !== 'hidden'
-      )
-        seen[selector] = performance.now();
-      else pending = true;
-    }
-    if (pending) requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}
-
-async function seenAt(page, selector) {
-  const handle = await page.waitForFunction((s) => window.__benchSeen?.[s], selector, {
-    timeout: 60_000,
-    polling: 50,
-  });
-  return Number(await handle.jsonValue());
-}
-
-async function signIn(page) {
-  await page.locator(`[data-testid="condominio-card-${DEMO.accountId}"]`).first().click();
-  await page.getByTestId('login-email').fill(DEMO.email);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await page.locator('[data-testid^="tile-"]').first().waitFor({ state: 'visible' });
-  // The store is written a moment after the change (debounced).
-  await sleep(1000);
-}
-
-/** One cold load, the heap on its first screen, then a reload with the session kept. */
-async function measureLoad(app, rate) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    await context.addInitScript(watchFor, [app.coldSelector, app.homeSelector]);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto(`${app.origin}/`);
-    const cold = await seenAt(page, app.coldSelector);
-    await sleep(500);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize: heap } = await cdp.send('Runtime.getHeapUsage');
-    if (app.homeSelector !== app.coldSelector) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await signIn(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    }
-    await page.reload();
-    const restored = await seenAt(page, app.homeSelector);
-    return { cold, heap, restored };
-  } finally {
-    await context.close();
-  }
-}
-
 const loads = {}; // loads[rate][app] = [{ cold, heap, restored }]
-try {
-  for (const rate of RATES) {
-    loads[rate] = Object.fromEntries(APPS.map((a) => [a.name, []]));
-    for (let i = 0; i < RUNS; i++) {
-      // Interleaved, so a slow spell of the machine touches every app alike.
-      for (const app of APPS) loads[rate][app.name].push(await measureLoad(app, rate));
+if (!BACKEND_ONLY) await measureLoads();
+
+// ---- 3. Loads in Chromium, each in a new browser context.
+async function measureLoads() {
+  const { chromium } = await import('@playwright/test');
+  const { execFileSync } = await import('node:child_process');
+  // Debian's Chromium (as in e2e/chromium.ts), or the one VELK_CHROMIUM names; never a download.
+  let executablePath = process.env.VELK_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    if (executablePath) break;
+    try {
+      executablePath = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH; try the next name
     }
   }
-} catch (err) {
+  if (!executablePath)
+    fail('Chromium not found: install the "chromium" package or set VELK_CHROMIUM');
+
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+
+  /**
+   * Notes, per document, the first animation frame in which each selector's element has a box: the
+   * frame that paints it. Times are from the document's navigation start.
+   */
+  function watchFor(selectors) {
+    const seen = {};
+    window.__benchSeen = seen;
+    const check = () => {
+      let pending = false;
+      for (const selector of selectors) {
+        if (seen[selector] !== undefined) continue;
+        const el = document.querySelector(selector);
+        const box = el?.getBoundingClientRect();
+        if (
+          el &&
+          box &&
+          box.width > 0 &&
+          box.height > 0 &&
+          getComputedStyle(el).visibility !== 'hidden'
+        )
+          seen[selector] = performance.now();
+        else pending = true;
+      }
+      if (pending) requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }
+
+  async function seenAt(page, selector) {
+    const handle = await page.waitForFunction((s) => window.__benchSeen?.[s], selector, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    return Number(await handle.jsonValue());
+  }
+
+  async function signIn(page) {
+    await page.locator(`[data-testid="condominio-card-${DEMO.accountId}"]`).first().click();
+    await page.getByTestId('login-email').fill(DEMO.email);
+    await page.getByTestId('login-password').fill(DEMO.password);
+    await page.getByTestId('login-submit').click();
+    await page.locator('[data-testid^="tile-"]').first().waitFor({ state: 'visible' });
+    // The store is written a moment after the change (debounced).
+    await sleep(1000);
+  }
+
+  /** One cold load, the heap on its first screen, then a reload with the session kept. */
+  async function measureLoad(app, rate) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      await context.addInitScript(watchFor, [app.coldSelector, app.homeSelector]);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.goto(`${app.origin}/`);
+      const cold = await seenAt(page, app.coldSelector);
+      await sleep(500);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize: heap } = await cdp.send('Runtime.getHeapUsage');
+      if (app.homeSelector !== app.coldSelector) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await signIn(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      }
+      await page.reload();
+      const restored = await seenAt(page, app.homeSelector);
+      return { cold, heap, restored };
+    } finally {
+      await context.close();
+    }
+  }
+
+  try {
+    for (const rate of RATES) {
+      loads[rate] = Object.fromEntries(APPS.map((a) => [a.name, []]));
+      for (let i = 0; i < RUNS; i++) {
+        // Interleaved, so a slow spell of the machine touches every app alike.
+        for (const app of APPS) loads[rate][app.name].push(await measureLoad(app, rate));
+      }
+    }
+  } catch (err) {
+    await browser.close();
+    fail(`a page load did not reach its screen: ${err.message}`);
+  }
   await browser.close();
-  fail(`a page load did not reach its screen: ${err.message}`);
 }
-await browser.close();
 
 // ---- 4. The backend: two routes against a bare Fastify route answering the same bytes.
 const autocannon = (await import('autocannon')).default;
@@ -336,20 +350,21 @@ function verdict(ratio, target) {
 
 const rows = [];
 const jsRatio = jsBytes.Velk / jsBytes['blank+nav'];
-rows.push([
-  'first-load JS, gzip',
-  kb(jsBytes.Velk),
-  kb(jsBytes.blank),
-  kb(jsBytes['blank+nav']),
-  jsRatio.toFixed(2),
-  verdict(jsRatio, ['≤', 1.25]),
-]);
+if (!BACKEND_ONLY)
+  rows.push([
+    'first-load JS, gzip',
+    kb(jsBytes.Velk),
+    kb(jsBytes.blank),
+    kb(jsBytes['blank+nav']),
+    jsRatio.toFixed(2),
+    verdict(jsRatio, ['≤', 1.25]),
+  ]);
 const FIGURES = [
   { key: 'cold', label: 'cold load → first condominium name visible', fmt: ms, target: 1.3 },
   { key: 'restored', label: 'restored session reload → first home tile', fmt: ms, target: 2 },
   { key: 'heap', label: 'JS heap after GC, first screen', fmt: mb, target: 1.3 },
 ];
-for (const figure of FIGURES) {
+for (const figure of BACKEND_ONLY ? [] : FIGURES) {
   for (const rate of RATES) {
     const of = (name) => loads[rate][name].map((l) => l[figure.key]);
     const ratio = median(of('Velk')) / median(of('blank+nav'));
