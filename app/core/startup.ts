@@ -2,6 +2,7 @@ import { AppState, Platform } from 'react-native';
 import { createBackend, type Backend } from '@/backend';
 import { NotificationServiceImpl } from '@/push/NotificationService';
 import { createPushClient } from '@/push/pushClient';
+import { preloadHome } from '@/screens/home/HomeNavigator';
 import { keyValueStore } from '@/platform/storage';
 import { secureStore } from '@/platform/secureStore';
 import { AppConfig, type AppConfigRecord } from './config';
@@ -30,7 +31,19 @@ export function createRuntime(config: AppConfigRecord = AppConfig): Runtime {
   // closures, called after both exist.
   let store: AppStore | null = null;
   let restoring: Promise<boolean> | null = null;
-  const restore = () => (restoring ??= persistor.restore());
+  const restore = () =>
+    (restoring ??= persistor.restore().then((found) => {
+      startHomeEarly();
+      return found;
+    }));
+  // A restored condominium in use opens on its home: its code and its menu are fetched now, while
+  // the first render runs, instead of one after the other once the home screen exists.
+  const startHomeEarly = () => {
+    const use = store?.getState().condominios.use;
+    if (!use) return;
+    preloadHome();
+    if (use.token) backend.prefetchMenu(use.token);
+  };
   const push = new NotificationServiceImpl(createPushClient({ request: backend.request, config }), {
     topicPrefix: config.topicPrefix,
     kv: keyValueStore,
