@@ -3,12 +3,12 @@ import { Dimensions } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { guardedRouter } from '@/core/navigation/navigationGuard';
 import type { HomeDrawerParamList } from '@/core/navigation/routes';
 import { InvitationNavigator } from '@/screens/invitations';
 import { ReservationNavigator } from '@/screens/reservations';
 import { DrawerPanel } from './DrawerPanel';
+import { GestureRoot } from './GestureRoot';
 // Light screens that share the drawer's libraries (gestures, glyph sets) come with it: as chunks of
 // their own they would make the bundler hoist those libraries into the chunk every page loads first.
 import BigButtonsScreen from './BigButtonsScreen';
@@ -35,10 +35,10 @@ function ActiveOnly({ children }: { children: React.ReactNode }) {
 /** The navigation of a condominium in use: the home screen and every content screen. */
 export default function HomeDrawer() {
   const [width] = useState(() => Dimensions.get('window').width - 35);
-  // Gestures (drawer swipe, pan and zoom) live only below the drawer, so their libraries load
-  // with it instead of with the first screen.
+  // The drawer's swipe lives only below the drawer, so its libraries load with it instead of with
+  // the first screen.
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <Drawer.Navigator
         initialRouteName="Home"
         UNSTABLE_router={guardedRouter}
@@ -64,7 +64,7 @@ export default function HomeDrawer() {
         <Drawer.Screen name="Reservation" component={ReservationNavigator} />
         <Drawer.Screen name="CreateInvitation" component={InvitationNavigator} />
       </Drawer.Navigator>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
