@@ -1,4 +1,5 @@
 import React from 'react';
+import { Modal } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DialogHost } from './DialogHost';
 import { dialogHost } from '@/platform/alertQueue';
@@ -26,6 +27,17 @@ describe('dialog host', () => {
     expect(screen.queryByTestId('dialog-message')).toBeNull();
     fireEvent.press(screen.getByTestId('dialog-button-OK'));
     expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it.each<[string, string, string]>([
+    ['its title', 'Cierre de Sesion', 'Cierre de Sesion'],
+    ['its message when it has no title', '', 'Verifique los datos'],
+  ])('the dialog is named by %s', (_label, title, name) => {
+    act(() =>
+      dialogHost.show({ title, message: 'Verifique los datos', buttons: [{ text: 'OK' }] }),
+    );
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe(name);
+    fireEvent.press(screen.getByTestId('dialog-button-OK'));
   });
 
   it.each<[string, boolean, string[]]>([
