@@ -165,3 +165,5 @@ const styles = StyleSheet.create({
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
   link: { color: ACTION_BLUE, fontSize: 14, fontWeight: 'bold', paddingVertical: 8 },
 });
+
+export default LoginScreen;

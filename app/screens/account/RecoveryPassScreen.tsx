@@ -91,3 +91,5 @@ export function RecoveryPassScreen() {
     </FormScreen>
   );
 }
+
+export default RecoveryPassScreen;

@@ -1,11 +1,19 @@
 import { lazyScreen } from '@/widgets/lazyScreen';
 
-// The root stack's account screens. The registration form (dates, pickers) loads when opened.
+// The root stack's account screens. The registration form (dates, pickers) loads when opened;
+// the sign-in and recovery screens (forms, sign-in actions) when one of them is first shown.
 export const RegistrationScreen = lazyScreen(
   () => import('./RegistrationScreen'),
   'screens/account/RegistrationScreen',
 );
+const signInScreens = () => import('./signInScreens');
+export const LoginScreen = lazyScreen(
+  async () => ({ default: (await signInScreens()).LoginScreen }),
+  'screens/account/LoginScreen',
+);
+export const RecoveryPassScreen = lazyScreen(
+  async () => ({ default: (await signInScreens()).RecoveryPassScreen }),
+  'screens/account/RecoveryPassScreen',
+);
 export { CondominiosScreen } from './CondominiosScreen';
-export { LoginScreen } from './LoginScreen';
-export { RecoveryPassScreen } from './RecoveryPassScreen';
 export { RegistrationSuccessScreen } from './RegistrationSuccessScreen';
