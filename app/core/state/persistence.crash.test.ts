@@ -126,7 +126,8 @@ test('a save of every kind of change, ended after each of its writes, restores a
     const { restored, state } = await restoreFrom(entries);
     expect(restored).toBe(true);
     // The plain save is the commit point: the sign-ins are those of one save or the other.
-    const which = JSON.stringify(accounts(state)) === JSON.stringify(accounts(after)) ? 'after' : 'before';
+    const which =
+      JSON.stringify(accounts(state)) === JSON.stringify(accounts(after)) ? 'after' : 'before';
     expect(accounts(state)).toEqual(accounts(which === 'after' ? after : before));
     for (const id of accounts(state)) {
       expect([tokenOf(before, id), tokenOf(after, id)]).toContain(tokenOf(state, id));
