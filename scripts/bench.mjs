@@ -2,9 +2,10 @@
 // "blank" (one View and one Text) and "blank+nav" (the same in React Navigation's native stack),
 // both in bench/ and built with the app's own packages; a bare Fastify route for the backend.
 // Timings on shared machines are noisy, so every figure is printed as min / median / max and as a
-// ratio to its baseline. Missed targets are reported, not enforced: the exit code is non-zero only
-// when something could not be measured.
-//   npm run bench [-- --quick] [-- --backend]
+// ratio to its baseline. Missed targets are reported, not enforced: the exit code is non-zero when
+// something could not be measured, or when the render check (scripts/renders.mjs: renders per
+// screen over one journey against bench/renders.json) fails.
+//   npm run bench [-- --quick] [-- --backend] [-- --update-renders]
 //   (or BENCH_QUICK=1; BENCH_RUNS=<n> loads per figure, default 9; --backend: the backend rows only,
 //   with no build and no browser)
 // The functions handed to the page run in the browser.
@@ -24,6 +25,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 
+import { checkRenders } from './renders.mjs';
 import { ROOT, bin } from './run.mjs';
 
 const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
@@ -421,3 +423,9 @@ const missed = rows.filter((r) => r[5].startsWith('MISS')).length;
 console.log(
   `\n${missed === 0 ? 'every target met' : `${missed} target(s) missed`} (targets are reported, not enforced)`,
 );
+
+// ---- 6. Renders over one journey, against the committed baseline (enforced).
+if (!BACKEND_ONLY) {
+  const failed = await checkRenders({ update: process.argv.includes('--update-renders') });
+  if (failed > 0) process.exit(1);
+}

@@ -12,6 +12,7 @@ import {
   RegistrationSuccessScreen,
 } from '@/screens/account';
 import { HomeNavigator } from '@/screens/home/HomeNavigator';
+import { ScreenRenders } from '@/widgets/ScreenRenders';
 import { rootNavigation as rootNavigationRef } from './navigation/rootNavigationRef';
 import type { RootStackParamList } from './navigation/routes';
 import { useAppSelector } from './state/store';
@@ -24,6 +25,9 @@ export function RootNavigator({ inUse }: { inUse: boolean }) {
     <Stack.Navigator
       initialRouteName={inUse ? 'HomeNavigator' : 'Condominios'}
       screenOptions={{ presentation: 'modal', headerShown: false, animation: 'slide_from_bottom' }}
+      screenLayout={({ route, children }) => (
+        <ScreenRenders name={route.name}>{children}</ScreenRenders>
+      )}
     >
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Condominios" component={CondominiosScreen} />

@@ -18,6 +18,7 @@ import NodeScreen from './NodeScreen';
 import TabViewScreen from './TabViewScreen';
 import { HomeScreen } from './HomeScreen';
 import { lazyScreen } from '@/widgets/lazyScreen';
+import { ScreenRenders } from '@/widgets/ScreenRenders';
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 
@@ -49,7 +50,11 @@ export default function HomeDrawer() {
             closeDrawer={() => props.navigation.closeDrawer()}
           />
         )}
-        screenLayout={({ children }) => <ActiveOnly>{children}</ActiveOnly>}
+        screenLayout={({ route, children }) => (
+          <ActiveOnly>
+            <ScreenRenders name={route.name}>{children}</ScreenRenders>
+          </ActiveOnly>
+        )}
         screenOptions={{ headerShown: false, drawerStyle: { width }, drawerType: 'front' }}
       >
         <Drawer.Screen name="Home" component={HomeScreen} />
