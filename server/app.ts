@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
@@ -15,8 +14,10 @@ import { DEFAULT_SETTINGS, type Settings } from './config';
 import { openDatabase } from './db/open';
 import { refuseMalformedHttp } from './http/client-error';
 import { frameworkErrors, registerErrorHandling, TooManyRequests } from './http/errors';
+import { LineBuffer } from './http/log';
 import { loggerOptions, QuietListenLogController } from './http/logger';
 import { contentSecurityPolicy, corsOptionsFor, listeningOrigin } from './http/origin';
+import { registerSecurityHeaders } from './http/security-headers';
 import { PushHub } from './push';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
@@ -53,7 +54,9 @@ declare module 'fastify' {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...opts.settings };
-  const write = opts.log ?? ((line: string) => console.log(`${new Date().toISOString()} ${line}`));
+  // Standard output gets the lines of a turn of the event loop in one write.
+  const stdout = opts.log ? undefined : new LineBuffer((text) => process.stdout.write(text));
+  const write = opts.log ?? ((line: string) => stdout?.push(`${new Date().toISOString()} ${line}`));
   // Every line goes through Fastify's logger once it exists, so its redaction covers them all.
   let emit: (line: string) => void = write;
   const log = (line: string) => emit(line);
@@ -105,8 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.staticDir && fs.existsSync(opts.staticDir) ? path.resolve(opts.staticDir) : undefined;
   registerErrorHandling(app, log, staticDir);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(app) },
+  registerSecurityHeaders(app, contentSecurityPolicy(app), {
     // Pictures and media are read by the development server's page on another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // frame-ancestors of the policy says who may frame us.
@@ -132,6 +134,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     db.close();
   });
+  // No line is lost however the process ends.
+  if (stdout) process.on('exit', stdout.flush);
 
   const services: Services = { db, settings, tokens, limiter, push, log, now };
   await app.register(accountRoutes, services);

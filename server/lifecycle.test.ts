@@ -118,6 +118,9 @@ describe('command line', () => {
       body: JSON.stringify({ email: 'ana@velk.demo', password: 'otra-clave', account_id: 1 }),
     });
     assert.equal(((await res.json()) as Envelope).success, true, 'demo password from the setting');
+    // Answered just before the stop: their lines must still come out, in order.
+    const paths = Array.from({ length: 20 }, (_, i) => `/api/v2/accounts/index?account_id=${i}`);
+    for (const p of paths) assert.equal((await fetch(line + p)).status, 200);
     const code = await new Promise<number | null>((resolve) => {
       child.on('exit', (c) => resolve(c));
       child.kill('SIGTERM');
@@ -125,6 +128,14 @@ describe('command line', () => {
     assert.equal(code, 0);
     assert.ok(fs.existsSync(path.join(dataDir, DB_FILE)));
     assert.equal(out.match(/listening/g)?.length, 1);
+    const lines = out.trimEnd().split('\n');
+    assert.match(lines[0] ?? '', /^Velk backend listening on /);
+    assert.match(lines[1] ?? '', /^\d{4}-\d\d-\d\dT[\d:.]+Z POST \/api\/v2\/login 200 \d+\.\dms$/);
+    assert.deepEqual(
+      lines.slice(2).map((l) => l.split(' ')[2]),
+      paths,
+      out,
+    );
   });
 });
 

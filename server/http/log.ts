@@ -48,3 +48,38 @@ export function maskEmail(email: string): string {
   const [user = '', domain = ''] = email.split('@');
   return `${user.slice(0, 1)}***@${domain}`;
 }
+
+/**
+ * Lines written together once per turn of the event loop, in order: one write for many requests
+ * instead of one each. `flush` writes what is pending at once (at close and at exit).
+ */
+export class LineBuffer {
+  private pending: string[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly out: (text: string) => void,
+    private readonly maxLines = 512,
+  ) {}
+
+  push(line: string): void {
+    this.pending.push(line);
+    if (this.pending.length >= this.maxLines) this.flush();
+    else if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.flushScheduled);
+    }
+  }
+
+  flush = (): void => {
+    if (this.pending.length === 0) return;
+    const text = `${this.pending.join('\n')}\n`;
+    this.pending = [];
+    this.out(text);
+  };
+
+  private readonly flushScheduled = (): void => {
+    this.scheduled = false;
+    this.flush();
+  };
+}

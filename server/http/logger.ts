@@ -30,8 +30,22 @@ interface Record_ {
   [field: string]: unknown;
 }
 
+// A record of a message alone, as pino writes it with no base fields and no time: the message is
+// the last field, so what follows this prefix up to "}\n" is the message's JSON string when the
+// record carries nothing else.
+const MESSAGE_ONLY = /^\{"level":(\d{2}),"msg":"/;
+
 /** One log line from a pino record: the message, then what else it carries. */
 export function formatRecord(json: string): string {
+  const bare = MESSAGE_ONLY.exec(json);
+  if (bare && json.endsWith('"}\n')) {
+    const msg = messageOnly(json.slice(bare[0].length - 1, -2));
+    if (msg !== undefined) {
+      const levelName = PINO_LEVELS[Number(bare[1])];
+      if (!levelName) return msg;
+      return msg ? `${levelName}: ${msg}` : `${levelName}:`;
+    }
+  }
   let record: Record_;
   try {
     record = JSON.parse(json) as Record_;
@@ -47,6 +61,16 @@ export function formatRecord(json: string): string {
   delete rest.reqId;
   if (Object.keys(rest).length > 0) parts.push(JSON.stringify(rest));
   return parts.join(' ');
+}
+
+/** The text of `json` if it is one JSON string and nothing more, else undefined. */
+function messageOnly(json: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(json);
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Options of Fastify's `logger` that hand every record to `log` as one line. */

@@ -1,0 +1,86 @@
+// The log lines Fastify's logger hands to the `log` callback: messages alone take a short way,
+// records with fields the long one; both must give the line the long one always gave.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import Fastify from 'fastify';
+
+import { LineBuffer } from './log';
+import { formatRecord, loggerOptions } from './logger';
+
+describe('log lines of Fastify’s logger', () => {
+  const lines: string[] = [];
+  const app = Fastify({ logger: loggerOptions((line) => lines.push(line)) });
+  const cases: [string, () => void, string][] = [
+    [
+      'a request line',
+      () => app.log.info('GET /api/v2/menu 200 1.2ms'),
+      'GET /api/v2/menu 200 1.2ms',
+    ],
+    ['a warning', () => app.log.warn('slow client'), 'warning: slow client'],
+    ['an error', () => app.log.error('disk full'), 'error: disk full'],
+    ['an empty message', () => app.log.info(''), ''],
+    ['an empty warning', () => app.log.warn(''), 'warning:'],
+    [
+      'quotes, braces, escapes and other scripts',
+      () => app.log.info('a "b"} \\ \n\tñ 😀 \u0000 "}'),
+      'a "b"} \\ \n\tñ 😀 \u0000 "}',
+    ],
+    [
+      'a message with fields, redacted',
+      () => app.log.info({ user: 'x', token: 'secret' }, 'signed in'),
+      'signed in {"user":"x","token":"[redacted]"}',
+    ],
+    ['an error object', () => app.log.error(new TypeError('bad')), 'error: bad (TypeError: bad)'],
+    ['fields alone', () => app.log.info({ n: 1 }), '{"n":1}'],
+  ];
+  for (const [name, write, line] of cases) {
+    it(name, () => {
+      lines.length = 0;
+      write();
+      assert.equal(lines.length, 1);
+      assert.equal(lines[0], line);
+    });
+  }
+
+  it('text that is not a record is passed on trimmed', () => {
+    assert.equal(formatRecord('not json\n'), 'not json');
+    assert.equal(formatRecord('{"level":30,"msg":"a" broken}\n'), '{"level":30,"msg":"a" broken}');
+  });
+});
+
+describe('LineBuffer', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('writes the lines of one turn together, in order, and the next turn’s apart', async () => {
+    const writes: string[] = [];
+    const buffer = new LineBuffer((text) => writes.push(text));
+    buffer.push('a');
+    buffer.push('b');
+    assert.deepEqual(writes, []);
+    await turn();
+    buffer.push('c');
+    await turn();
+    assert.deepEqual(writes, ['a\nb\n', 'c\n']);
+  });
+
+  it('flush writes what is pending at once, and nothing twice', async () => {
+    const writes: string[] = [];
+    const buffer = new LineBuffer((text) => writes.push(text));
+    buffer.push('a');
+    buffer.flush();
+    assert.deepEqual(writes, ['a\n']);
+    await turn();
+    buffer.flush();
+    assert.deepEqual(writes, ['a\n']);
+  });
+
+  it('a full buffer is written without waiting for the turn to end', () => {
+    const writes: string[] = [];
+    const buffer = new LineBuffer((text) => writes.push(text), 3);
+    for (const line of ['1', '2', '3', '4']) buffer.push(line);
+    assert.deepEqual(writes, ['1\n2\n3\n']);
+    buffer.flush();
+    assert.deepEqual(writes, ['1\n2\n3\n', '4\n']);
+  });
+});
