@@ -27,12 +27,15 @@ test('the watcher learns the sign-in token, the bearer headers and the passwords
   await page.getByTestId('login-password').fill(DEMO.password);
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('tile-Bienvenida')).toBeVisible();
-  const token = await page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem('velk.secure.velk.token.1') ?? '{}') as { token?: string })
-        .token ?? '',
-  );
-  expect(token).not.toBe('');
+  const tokenOf = () =>
+    page.evaluate(
+      () =>
+        (JSON.parse(localStorage.getItem('velk.secure.velk.token.1') ?? '{}') as { token?: string })
+          .token ?? '',
+    );
+  // The save that writes the token follows the sign-in after a short delay.
+  await expect.poll(tokenOf).not.toBe('');
+  const token = await tokenOf();
   const secrets = await watch.secrets();
   expect(secrets).toContain(token);
   expect(secrets).toContain(DEMO.password);
