@@ -60,6 +60,8 @@ const tokenOf = (page: Page) =>
   );
 
 async function contactRecord(page: Page, backend: Backend, slug: string) {
+  // The save that writes the token follows the sign-in after a short delay.
+  await expect.poll(() => tokenOf(page)).not.toBe('');
   const reply = await page.request.get(`${backend.url}/api/v2/content/contacts/${slug}`, {
     headers: { Authorization: `Bearer ${await tokenOf(page)}` },
   });
