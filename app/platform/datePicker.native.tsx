@@ -12,6 +12,7 @@ export function DateField({
   onChange,
   style,
   textStyle,
+  label,
   testID,
 }: DateFieldProps) {
   const open = () =>
@@ -29,6 +30,7 @@ export function DateField({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label ? `${label} ${formatDay(value)}` : undefined}
       onPress={open}
       style={[styles.field, style]}
       testID={testID}

@@ -9,6 +9,8 @@ export interface DateFieldProps {
   onChange: (day: Date) => void;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
+  /** The field's name for assistive technology; the day shown follows it. */
+  label?: string;
   testID?: string;
 }
 

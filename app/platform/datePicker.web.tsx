@@ -22,6 +22,7 @@ export function DateField({
   onChange,
   style,
   textStyle,
+  label,
   testID,
 }: DateFieldProps) {
   // What the keyboard has typed so far while it is no acceptable day yet: a year is typed digit
@@ -39,7 +40,7 @@ export function DateField({
         max: formatDay(maximumDate),
         required: true,
         'data-testid': testID,
-        'aria-label': formatDay(value),
+        'aria-label': label ? `${label} ${formatDay(value)}` : formatDay(value),
         onClick: (event: InputClick) => {
           try {
             event.currentTarget.showPicker?.();

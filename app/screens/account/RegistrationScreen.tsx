@@ -198,6 +198,7 @@ export function RegistrationScreen() {
       <Text style={form.label}>Nacimiento: (opcional)</Text>
       <DateField
         testID="registration-dob"
+        label="Nacimiento"
         style={styles.dateField}
         value={dobDay(fields.dob)}
         maximumDate={today}

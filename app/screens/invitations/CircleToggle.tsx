@@ -33,8 +33,8 @@ export function CircleToggle({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: currentValue }}
+      role="checkbox"
+      aria-checked={currentValue}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
       hitSlop={8}

@@ -6,6 +6,7 @@ import { useServices } from '@/core/state/services';
 import type { RootState } from '@/core/state/store';
 import { useAuthScreen } from '@/core/state/useAuthScreen';
 import { log } from '@/platform/log';
+import { ACTION_BLUE } from '@/widgets/colors';
 import { HeaderBar } from '@/widgets/HeaderBar';
 import { RetryNotice } from '@/widgets/form';
 import type { ReservationCategory } from '@contract';
@@ -96,7 +97,7 @@ const styles = StyleSheet.create({
     marginVertical: 8,
     paddingVertical: 28,
     borderRadius: 6,
-    backgroundColor: '#3f78c3',
+    backgroundColor: ACTION_BLUE,
     alignItems: 'center',
     justifyContent: 'center',
   },
