@@ -15,7 +15,7 @@ import { openDatabase } from './db/open';
 import { refuseMalformedHttp } from './http/client-error';
 import { frameworkErrors, registerErrorHandling, TooManyRequests } from './http/errors';
 import { LineBuffer } from './http/log';
-import { loggerOptions, QuietListenLogController } from './http/logger';
+import { loggerOptions, QuietListenLogController, requestLogger } from './http/logger';
 import { contentSecurityPolicy, corsOptionsFor, listeningOrigin } from './http/origin';
 import { registerSecurityHeaders } from './http/security-headers';
 import { PushHub } from './push';
@@ -70,6 +70,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: loggerOptions(write),
+    childLoggerFactory: requestLogger,
     logController: new QuietListenLogController({ disableRequestLogging: true }),
     // A stop must not wait for clients that leave responses unread.
     forceCloseConnections: true,

@@ -69,15 +69,19 @@ const jsonText = (text: string) => JSON.stringify(text).slice(1, -1);
 
 /**
  * The menu answer of each condominium as JSON text, built once per change of the menu data and
- * kept in pieces around the places where the caller's origin goes.
+ * kept in pieces around the places where the caller's origin goes; the bytes for the last origin
+ * asked are kept too.
  */
 export class MenuAnswers {
-  private readonly built = new Map<number, { version: number; pieces: string[] }>();
+  private readonly built = new Map<
+    number,
+    { version: number; pieces: string[]; origin?: string; bytes?: Buffer }
+  >();
 
   constructor(private readonly db: Database) {}
 
-  /** The envelope of the menu of `accountId` with addresses on `origin`. */
-  json(accountId: number, origin: string): string {
+  /** The envelope of the menu of `accountId` with addresses on `origin`, as UTF-8 bytes. */
+  bytes(accountId: number, origin: string): Buffer {
     const version = menuVersion(this.db);
     let entry = this.built.get(accountId);
     if (entry?.version !== version) {
@@ -87,7 +91,16 @@ export class MenuAnswers {
       entry = { version, pieces: text.split(jsonText(marker)) };
       this.built.set(accountId, entry);
     }
-    return entry.pieces.join(jsonText(origin));
+    if (entry.bytes === undefined || entry.origin !== origin) {
+      entry.bytes = Buffer.from(entry.pieces.join(jsonText(origin)));
+      entry.origin = origin;
+    }
+    return entry.bytes;
+  }
+
+  /** The same answer as text. */
+  json(accountId: number, origin: string): string {
+    return this.bytes(accountId, origin).toString('utf8');
   }
 }
 

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import Fastify from 'fastify';
 
 import { LineBuffer } from './log';
-import { formatRecord, loggerOptions } from './logger';
+import { formatRecord, loggerOptions, requestLogger } from './logger';
 
 describe('log lines of Fastify’s logger', () => {
   const lines: string[] = [];
@@ -82,5 +82,34 @@ describe('LineBuffer', () => {
     assert.deepEqual(writes, ['1\n2\n3\n']);
     buffer.flush();
     assert.deepEqual(writes, ['1\n2\n3\n', '4\n']);
+  });
+});
+
+describe('the logger of a request', () => {
+  it('writes the lines the server’s logger writes, and keeps a route’s own level', async () => {
+    const lines: string[] = [];
+    const app = Fastify({
+      logger: loggerOptions((line) => lines.push(line)),
+      childLoggerFactory: requestLogger,
+      disableRequestLogging: true,
+    });
+    app.get('/', async (request) => {
+      request.log.warn({ token: 'secret', n: 1 }, 'in a route');
+      request.log.info('plain');
+      return 'ok';
+    });
+    app.get('/quiet', { logLevel: 'error' }, async (request) => {
+      request.log.info('dropped');
+      request.log.error('kept');
+      return 'ok';
+    });
+    await app.inject({ url: '/' });
+    await app.inject({ url: '/quiet' });
+    assert.deepEqual(lines, [
+      'warning: in a route {"token":"[redacted]","n":1}',
+      'plain',
+      'error: kept',
+    ]);
+    await app.close();
   });
 });

@@ -92,6 +92,20 @@ export function loggerOptions(log: Log): NonNullable<FastifyServerOptions['logge
 }
 
 /**
+ * The logger of a request: the server's own, as the request id it would bind is not written
+ * (`formatRecord` drops it); a child only for a route with a level or serializers of its own.
+ */
+export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = function (
+  logger,
+  bindings,
+  opts,
+) {
+  return opts.level !== undefined || opts.serializers !== undefined
+    ? logger.child(bindings, opts)
+    : logger;
+};
+
+/**
  * Fastify's internal log lines, less the "Server listening at" one: the command line prints its
  * own address line, the first line of standard output that scripts read.
  */

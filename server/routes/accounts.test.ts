@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import Fastify from 'fastify';
 
 import type { SentEnvelope as Envelope } from '../../contract/envelope';
 import { listAccounts } from '../db/accounts';
+import { DB_FILE } from '../db/open';
 import { ok } from '../http/envelope';
 import { ACCOUNT_LIST_REPLY } from '../http/schemas';
 import { bearer, listen, signIn, startTestApp, type TestServer } from '../testing';
@@ -57,6 +60,36 @@ describe('condominium list serialiser', () => {
     assert.deepEqual(res.json(), sent);
     await app.close();
   });
+});
+
+describe('condominium list kept between requests', () => {
+  const names = async () => {
+    const res = await fetch(`${base}/api/v2/accounts/index`);
+    const body = (await res.json()) as Envelope<{ id: number; name: string }[]>;
+    return (body.data ?? []).map((c) => `${c.id} ${c.name}`);
+  };
+  const changes: [string, (db: Database) => void][] = [
+    ['a rename', (db) => db.prepare("UPDATE accounts SET name = 'Otro nombre' WHERE id = 2").run()],
+    ['a new order', (db) => db.prepare('UPDATE accounts SET position = -1 WHERE id = 3').run()],
+    [
+      'a rename through another connection to the file',
+      () => {
+        const other = new BetterSqlite3(path.join(s.dataDir, DB_FILE));
+        other.prepare("UPDATE accounts SET name = 'Desde afuera' WHERE id = 1").run();
+        other.close();
+      },
+    ],
+  ];
+  for (const [change, make] of changes) {
+    it(`is served anew at once after ${change}`, async () => {
+      await names();
+      make(s.app.db);
+      const expected = listAccounts(s.app.db).map((c) => `${c.id} ${c.name}`);
+      assert.deepEqual(await names(), expected);
+      const res = await fetch(`${base}/api/v2/accounts/index`);
+      assert.equal(await res.text(), JSON.stringify(ok(listAccounts(s.app.db))));
+    });
+  }
 });
 
 describe('residences', () => {

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RegistrationBody, Vehicle } from '../../contract/registration';
 import { bearerToken, hashPassword, verifyPassword, WindowCounter } from '../auth';
 import { findAccount, listAccounts, listResidences, residenceInAccount } from '../db/accounts';
+import { menuVersion } from '../db/content';
 import { queueRecoveryMail } from '../db/outbox';
 import {
   emailTaken,
@@ -53,10 +54,20 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
   const { db, settings, tokens, limiter, log, now } = services;
   const recoveryMails = new WindowCounter(() => settings.recoverMailWindowSeconds, now);
 
+  // Serialised once per change of the condominiums (the menu version moves with each).
+  let list: { version: number; bytes: Buffer } | undefined;
   app.get(
     '/api/v2/accounts/index',
     { schema: { response: { 200: ACCOUNT_LIST_REPLY } } },
-    async () => ok(listAccounts(db)),
+    async (_request, reply) => {
+      const version = menuVersion(db);
+      if (list?.version !== version) {
+        // The route's own serialiser, so the bytes are what it always sent.
+        const text = String(reply.serialize(ok(listAccounts(db))));
+        list = { version, bytes: Buffer.from(text) };
+      }
+      return reply.type('application/json; charset=utf-8').send(list.bytes);
+    },
   );
 
   app.post<{ Body: { email: string; password: string; account_id: number } }>(

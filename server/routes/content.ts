@@ -21,7 +21,7 @@ export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tok
     const { accountId } = sessionOf(request);
     return reply
       .type('application/json; charset=utf-8')
-      .send(menus.json(accountId, originOf(request).origin));
+      .send(menus.bytes(accountId, originOf(request).origin));
   });
 
   app.get<{ Params: { slug: string } }>(
