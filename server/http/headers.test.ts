@@ -99,6 +99,8 @@ describe('the headers of every kind of answer', () => {
     url: string;
     headers?: () => Record<string, string>;
     status: number;
+    /** Without the security headers. */
+    bare?: boolean;
     rest: [string, string][];
   }[] = [
     {
@@ -162,6 +164,65 @@ describe('the headers of every kind of answer', () => {
         ['content-length', '…'],
       ],
     },
+    {
+      name: 'a preflight asking for request headers',
+      method: 'OPTIONS',
+      url: '/api/v2/account/menu',
+      headers: () => ({
+        origin: WEB,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization, content-type',
+      }),
+      status: 204,
+      rest: [
+        ['vary', 'Origin, Access-Control-Request-Headers'],
+        ...CORS_WEB,
+        ['access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS'],
+        ['access-control-allow-headers', 'authorization, content-type'],
+        ['access-control-max-age', '600'],
+        ['content-length', '…'],
+      ],
+    },
+    {
+      // Refused in the first hook, before the security headers are set.
+      name: 'an OPTIONS request from the web app that is no preflight',
+      method: 'OPTIONS',
+      url: '/api/v2/accounts/index',
+      headers: () => ({ origin: WEB }),
+      status: 400,
+      bare: true,
+      rest: [JSON_ANSWER, ['content-length', '…']],
+    },
+    {
+      name: 'a preflight from another origin',
+      method: 'OPTIONS',
+      url: '/api/v2/accounts/index',
+      headers: () => ({ origin: 'https://evil.example', 'access-control-request-method': 'GET' }),
+      status: 404,
+      rest: [['vary', 'Origin'], JSON_ANSWER, ['content-length', '…']],
+    },
+    {
+      name: 'a preflight of an administration route',
+      method: 'OPTIONS',
+      url: '/api/v2/dev/outbox',
+      headers: () => ({ origin: WEB, 'access-control-request-method': 'GET' }),
+      status: 404,
+      rest: [['vary', 'Origin'], JSON_ANSWER, ['content-length', '…']],
+    },
+    {
+      name: 'the web app’s push channel, asked from the web app',
+      method: 'OPTIONS',
+      url: '/api/v2/dev/push/subscribe',
+      headers: () => ({ origin: WEB, 'access-control-request-method': 'POST' }),
+      status: 204,
+      rest: [
+        ['vary', 'Origin, Access-Control-Request-Headers'],
+        ...CORS_WEB,
+        ['access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS'],
+        ['access-control-max-age', '600'],
+        ['content-length', '…'],
+      ],
+    },
   ];
   for (const c of cases) {
     it(`${c.name}: every header, in order`, async () => {
@@ -170,7 +231,7 @@ describe('the headers of every kind of answer', () => {
         const res = await request(base, c.url, c.method ?? 'GET', c.headers?.() ?? {});
         assert.equal(res.status, c.status);
         assert.deepEqual(res.headers, [
-          ...securityHeaders(base, `${base} ${WEB} http://127.0.0.1:8081`),
+          ...(c.bare ? [] : securityHeaders(base, `${base} ${WEB} http://127.0.0.1:8081`)),
           ...c.rest,
           ...KEEP_ALIVE,
         ]);
