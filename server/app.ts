@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
@@ -16,7 +15,8 @@ import { refuseMalformedHttp } from './http/client-error';
 import { frameworkErrors, registerErrorHandling, TooManyRequests } from './http/errors';
 import { LineBuffer } from './http/log';
 import { loggerOptions, QuietListenLogController, requestLogger } from './http/logger';
-import { contentSecurityPolicy, corsOptionsFor, listeningOrigin } from './http/origin';
+import { registerCors } from './http/cors';
+import { contentSecurityPolicy, listeningOrigin } from './http/origin';
 import { registerSecurityHeaders } from './http/security-headers';
 import { PushHub } from './push';
 import { accountRoutes } from './routes/accounts';
@@ -117,7 +117,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     referrerPolicy: { policy: 'no-referrer' },
   });
 
-  await app.register(cors, { delegator: corsOptionsFor(app) });
+  registerCors(app);
 
   await app.register(rateLimit, {
     global: false,

@@ -35,25 +35,8 @@ export function webOrigins(app: FastifyInstance): string[] {
 
 // Administration routes (all of /api/v2/dev but the web app's push channel) are for tools, never
 // for a browser page on another origin.
-const ADMIN_PATH = /^\/api\/v2\/dev\/(?!push\/(subscribe|unsubscribe|subscriptions|stream)(\?|$))/;
-
-type CorsDelegator = (
-  request: FastifyRequest,
-  callback: (error: Error | null, options: Record<string, unknown>) => void,
-) => void;
-
-/** CORS per request: the web origins only, and nothing at all on administration routes. */
-export function corsOptionsFor(app: FastifyInstance): CorsDelegator {
-  const none = { origin: false };
-  const web = {
-    origin: (origin: string | undefined, cb: (e: Error | null, allow: boolean) => void) =>
-      cb(null, origin !== undefined && webOrigins(app).includes(origin)),
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    exposedHeaders: ['Authorization'],
-    maxAge: 600,
-  };
-  return (request, callback) => callback(null, ADMIN_PATH.test(request.url) ? none : web);
-}
+export const ADMIN_PATH =
+  /^\/api\/v2\/dev\/(?!push\/(subscribe|unsubscribe|subscriptions|stream)(\?|$))/;
 
 type Directive = (string | (() => string))[];
 
