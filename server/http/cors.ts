@@ -1,5 +1,5 @@
-// CORS as @fastify/cors answered it with per-request options (the web origins, and nothing on
-// administration routes), its options resolved once instead of on every request.
+// CORS for the web origins, and none on administration routes. Its options are fixed, so nothing
+// is resolved per request; the headers and their order are those browsers and e2e already see.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { ADMIN_PATH, webOrigins } from './origin';

@@ -47,7 +47,10 @@ export function registerErrorHandling(
   log: Log,
   staticDir: string | undefined,
 ): void {
-  app.addHook('onResponse', async (request, reply) => log(requestLine(request, reply)));
+  app.addHook('onResponse', (request, reply, done) => {
+    log(requestLine(request, reply));
+    done();
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -96,17 +99,19 @@ export function registerErrorHandling(
   });
 
   // The CORS plugin refuses an OPTIONS request without preflight headers in plain text.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (
       request.method === 'OPTIONS' &&
       (!request.headers.origin || !request.headers['access-control-request-method'])
     ) {
-      return refuse(
+      refuse(
         reply,
         400,
         'OPTIONS needs the Origin and Access-Control-Request-Method headers',
         'La solicitud no es válida.',
       );
+      return;
     }
+    done();
   });
 }

@@ -1,5 +1,5 @@
 // Route guards: a valid bearer token, or the development administration key.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 
 import { bearerToken, safeEqual, type Session, type TokenStore } from '../auth';
 import type { Settings } from '../config';
@@ -13,11 +13,16 @@ declare module 'fastify' {
 
 export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
-export function sessionGuard(tokens: TokenStore): Guard {
-  return async (request, reply) => {
+/** A valid bearer token; a hook with a callback, as the check needs no waiting. */
+export function sessionGuard(tokens: TokenStore): preHandlerHookHandler {
+  return (request, reply, done) => {
     const session = tokens.authenticate(bearerToken(request.headers.authorization));
-    if (!session) return refuse(reply, 401, 'Unauthorized', NO_SESSION);
+    if (!session) {
+      refuse(reply, 401, 'Unauthorized', NO_SESSION);
+      return;
+    }
     request.session = session;
+    done();
   };
 }
 

@@ -17,11 +17,11 @@ export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tok
 
   const menus = new MenuAnswers(db);
 
-  app.get('/api/v2/account/menu', { preHandler: requireSession }, async (request, reply) => {
+  app.get('/api/v2/account/menu', { preHandler: requireSession }, (request, reply) => {
     const { accountId } = sessionOf(request);
-    return reply
+    reply
       .type('application/json; charset=utf-8')
-      .send(menus.bytes(accountId, originOf(request).origin));
+      .send(menus.bytes(accountId, request.server.publicOrigin()));
   });
 
   app.get<{ Params: { slug: string } }>(
