@@ -52,11 +52,23 @@ declare module 'fastify' {
   }
 }
 
+let stampedAt = -1;
+let stamp = '';
+/** The time of a log line; many lines share a millisecond, so its text is made once for them. */
+function timestamp(): string {
+  const now = Date.now();
+  if (now !== stampedAt) {
+    stampedAt = now;
+    stamp = new Date(now).toISOString();
+  }
+  return stamp;
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...opts.settings };
   // Standard output gets the lines of a turn of the event loop in one write.
   const stdout = opts.log ? undefined : new LineBuffer((text) => process.stdout.write(text));
-  const write = opts.log ?? ((line: string) => stdout?.push(`${new Date().toISOString()} ${line}`));
+  const write = opts.log ?? ((line: string) => stdout?.push(`${timestamp()} ${line}`));
   // Every line goes through Fastify's logger once it exists, so its redaction covers them all.
   let emit: (line: string) => void = write;
   const log = (line: string) => emit(line);

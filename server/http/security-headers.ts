@@ -51,14 +51,18 @@ export function registerSecurityHeaders(
   const dynamic = Object.values(directives)
     .flat()
     .filter((v): v is () => string => typeof v === 'function');
-  let key: string | undefined;
+  const built: (string | undefined)[] = dynamic.map(() => undefined);
   let headers: Headers = { set: [], removed: [] };
   app.addHook('onRequest', (_request, reply, done) => {
-    const now = dynamic.map((f) => f()).join('\n');
-    if (now !== key) {
-      headers = helmetHeaders(options);
-      key = now;
+    let changed = false;
+    for (let i = 0; i < dynamic.length; i++) {
+      const value = (dynamic[i] as () => string)();
+      if (value !== built[i]) {
+        built[i] = value;
+        changed = true;
+      }
     }
+    if (changed) headers = helmetHeaders(options);
     const raw = reply.raw;
     for (const name of headers.removed) raw.removeHeader(name);
     for (const [name, value] of headers.set) raw.setHeader(name, value);
