@@ -51,7 +51,7 @@ const layerRules = LAYERS.map((layer, index) => ({
             ? [
                 {
                   group: [...LAYERS.slice(index + 1).flatMap((l) => l.imports), ...TEST_SUPPORT],
-                  message: `"${layer.name}" sits below this module's layer: an import must point down.`,
+                  message: `A module of "${layer.name}" imports only from its own layer and the layers below it.`,
                 },
               ]
             : [{ group: TEST_SUPPORT, message: 'Test support is for tests only.' }]),
