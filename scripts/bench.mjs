@@ -1,6 +1,7 @@
 // Speed of the app and the reference backend against baselines built and measured in the same run:
 // "blank" (one View and one Text) and "blank+nav" (the same in React Navigation's native stack),
-// both in bench/ and built with the app's own packages; a bare Fastify route for the backend.
+// both in bench/ and built with the app's own packages; a bare Fastify route for the backend; and
+// what SQLite's synchronous FULL costs the backend's writes against NORMAL.
 // Timings on shared machines are noisy, so every figure is printed as min / median / max and as a
 // ratio to its baseline. Missed targets are reported, not enforced: the exit code is non-zero when
 // something could not be measured, or when the render check (scripts/renders.mjs: renders per
@@ -10,7 +11,7 @@
 //   with no build and no browser)
 // The functions handed to the page run in the browser.
 /* global window, document, getComputedStyle, requestAnimationFrame */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   closeSync,
   mkdtempSync,
@@ -170,7 +171,6 @@ if (!BACKEND_ONLY) await measureLoads();
 // ---- 3. Loads in Chromium, each in a new browser context.
 async function measureLoads() {
   const { chromium } = await import('@playwright/test');
-  const { execFileSync } = await import('node:child_process');
   // Debian's Chromium (as in e2e/chromium.ts), or the one VELK_CHROMIUM names; never a download.
   let executablePath = process.env.VELK_CHROMIUM;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -406,6 +406,33 @@ for (const route of ROUTES) {
     '',
     `${p99Ratio.toFixed(2)}× bare`,
     target.p99 ? verdict(p99Ratio, ['≤', target.p99]) : '',
+  ]);
+}
+
+// What synchronous = FULL costs the writes that hold residents and tokens, against NORMAL, on one
+// database of the reference backend.
+const syncLines = execFileSync(
+  process.execPath,
+  [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/measure/sync-cost.ts', '300'],
+  { cwd: ROOT, encoding: 'utf8' },
+)
+  .split('\n')
+  .filter((l) => l.startsWith('{'))
+  .map((l) => JSON.parse(l));
+const sync = Object.assign({}, ...syncLines);
+for (const [label, normal, full] of [
+  ['sign-in token write', sync.signInNORMALMs, sync.signInFULLMs],
+  ['registration write', sync.registerNORMALMs, sync.registerFULLMs],
+  ['POST /api/v2/login (whole request)', sync.signInRequestNORMALMs, sync.signInRequestFULLMs],
+]) {
+  if (typeof normal !== 'number' || typeof full !== 'number') fail('sync-cost printed no figures');
+  rows.push([
+    `SQLite synchronous FULL: ${label}`,
+    `${full.toFixed(3)} ms`,
+    `NORMAL: ${normal.toFixed(3)} ms`,
+    '',
+    `${(full / normal).toFixed(2)}× NORMAL`,
+    '',
   ]);
 }
 
