@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, test } from './fixtures';
+import { DEMO, expect, test, signInFromSelection } from './fixtures';
 
 // axe-core's own build, evaluated in the page (an injected <script> would meet the page's CSP).
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -185,10 +185,7 @@ async function backToHome(page: Page) {
 }
 
 async function signIn(page: Page) {
-  await card(page).click();
-  await page.getByTestId('login-email').fill(DEMO.email);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
+  await signInFromSelection(page);
   await expect(page.getByTestId('tile-Bienvenida')).toBeVisible();
 }
 

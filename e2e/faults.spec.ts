@@ -1,14 +1,11 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, startBackend, test, waitForFirstScreen } from './fixtures';
+import { expect, startBackend, test, waitForFirstScreen, signInFromSelection } from './fixtures';
 
 const STORE = 'velk.store';
 const TOKEN_1 = 'velk.secure.velk.token.1';
 
 async function signIn(page: Page) {
-  await page.getByTestId('tab-Condominios').getByTestId('condominio-card-1').click();
-  await page.getByTestId('login-email').fill(DEMO.email);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
+  await signInFromSelection(page);
   await expect(page.getByTestId('tile-Bienvenida')).toBeVisible();
 }
 

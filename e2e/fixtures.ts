@@ -55,6 +55,21 @@ export async function waitForFirstScreen(page: Page): Promise<void> {
   await page.locator('[data-testid^="screen-"]').first().waitFor({ state: 'visible' });
 }
 
+/**
+ * From the selection, as a resident does: the condominium's card, the sign-in form, and the home
+ * screen the sign-in opens.
+ */
+export async function signInFromSelection(
+  page: Page,
+  { condominium = DEMO.condominium.id, email = DEMO.email, password = DEMO.password } = {},
+): Promise<void> {
+  await page.getByTestId('tab-Condominios').getByTestId(`condominio-card-${condominium}`).click();
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('screen-Home')).toBeVisible();
+}
+
 /** Keeps a phone-size screenshot as an artifact of the run (test-results/, not committed). */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}.png` });

@@ -7,6 +7,7 @@ import {
   test,
   waitForFirstScreen,
   type Backend,
+  signInFromSelection,
 } from './fixtures';
 
 const CONDO_NAME = 'Condominio Los Aromos';
@@ -43,11 +44,7 @@ const card = (page: Page) =>
 async function signIn(page: Page, backend: Backend) {
   await page.goto(backend.url + '/');
   await waitForFirstScreen(page);
-  await card(page).click();
-  await page.getByTestId('login-email').fill(DEMO.email);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('screen-Home')).toBeVisible();
+  await signInFromSelection(page);
   await expect(page.getByTestId('tile-Bienvenida')).toBeVisible();
 }
 

@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, snap, test, waitForFirstScreen, type Backend } from './fixtures';
+import {
+  expect,
+  snap,
+  test,
+  waitForFirstScreen,
+  type Backend,
+  signInFromSelection,
+} from './fixtures';
 
 const CONDO_NAME = 'Condominio Los Aromos';
 
@@ -19,14 +26,7 @@ async function recordOpened(page: Page): Promise<() => Promise<string[]>> {
 async function signIn(page: Page, backend: Backend) {
   await page.goto(backend.url + '/');
   await waitForFirstScreen(page);
-  await page
-    .getByTestId('tab-Condominios')
-    .getByTestId(`condominio-card-${DEMO.condominium.id}`)
-    .click();
-  await page.getByTestId('login-email').fill(DEMO.email);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('screen-Home')).toBeVisible();
+  await signInFromSelection(page);
 }
 
 async function openInvitationForm(page: Page) {

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, test, waitForFirstScreen } from './fixtures';
+import { expect, test, waitForFirstScreen, signInFromSelection } from './fixtures';
 
 const run = promisify(execFile);
 const NOTIFY = path.join(__dirname, '..', 'scripts', 'notify.mjs');
@@ -13,14 +13,6 @@ const LOMAS = { id: 2, name: 'Parque Las Lomas', email: 'bruno@velk.demo' };
 async function notify(server: string, args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, [NOTIFY, '--server', server, ...args]);
   return stdout;
-}
-
-async function signInTo(page: Page, id: number, email: string) {
-  await page.getByTestId('tab-Condominios').getByTestId(`condominio-card-${id}`).click();
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('screen-Home')).toBeVisible();
 }
 
 /** Waits until this browser's stream is subscribed to the topic. */
@@ -42,12 +34,12 @@ test('a notification naming another signed-in condominium and a page switches, o
 }) => {
   await page.goto(backend.url + '/');
   await waitForFirstScreen(page);
-  await signInTo(page, LOMAS.id, LOMAS.email);
+  await signInFromSelection(page, { condominium: LOMAS.id, email: LOMAS.email });
   await page.getByTestId('open-drawer').click();
   const panel = page.getByTestId('drawer-panel');
   await expect.poll(async () => Math.round((await panel.boundingBox())?.x ?? -1)).toBe(0);
   await panel.getByText('Otros Condominios', { exact: true }).click();
-  await signInTo(page, DEMO.condominium.id, DEMO.email);
+  await signInFromSelection(page);
   await expect(page.getByTestId('header-title')).toHaveText('Condominio Los Aromos');
   await subscribed(page, backend.url, `accountId-${LOMAS.id}`);
 

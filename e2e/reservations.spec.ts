@@ -1,5 +1,13 @@
 import type { Browser, Page } from '@playwright/test';
-import { DEMO, expect, snap, test, waitForFirstScreen, type Backend } from './fixtures';
+import {
+  DEMO,
+  expect,
+  snap,
+  test,
+  waitForFirstScreen,
+  type Backend,
+  signInFromSelection,
+} from './fixtures';
 
 /** The second demo resident of the same condominium (see server/README.md). */
 const NEIGHBOUR = {
@@ -10,14 +18,7 @@ const NEIGHBOUR = {
 async function signIn(page: Page, backend: Backend, who: { email: string; password: string }) {
   await page.goto(backend.url + '/');
   await waitForFirstScreen(page);
-  await page
-    .getByTestId('tab-Condominios')
-    .getByTestId(`condominio-card-${DEMO.condominium.id}`)
-    .click();
-  await page.getByTestId('login-email').fill(who.email);
-  await page.getByTestId('login-password').fill(who.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('screen-Home')).toBeVisible();
+  await signInFromSelection(page, { email: who.email, password: who.password });
 }
 
 /** From the home screen to the slot list of the first category's first resource. */

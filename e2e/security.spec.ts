@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, test, waitForFirstScreen, type Backend } from './fixtures';
+import { expect, test, waitForFirstScreen, type Backend, signInFromSelection } from './fixtures';
 
 /**
  * Collects every Content-Security-Policy violation the page or its frames report, through the
@@ -38,13 +38,7 @@ async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
 async function signIn(page: Page, backend: Backend) {
   await page.goto(backend.url + '/');
   await waitForFirstScreen(page);
-  await page
-    .getByTestId('tab-Condominios')
-    .getByTestId(`condominio-card-${DEMO.condominium.id}`)
-    .click();
-  await page.getByTestId('login-email').fill(DEMO.email);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
+  await signInFromSelection(page);
   await expect(page.getByTestId('tile-Bienvenida')).toBeVisible();
 }
 
