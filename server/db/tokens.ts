@@ -62,8 +62,8 @@ export function deleteFamily(db: Database, family: string): number {
 }
 
 /**
- * Drops tokens past their refresh window. Exchanged tokens stay until then, so that a second
- * exchange of one is still recognised as a reuse.
+ * Drops tokens past their refresh window. An exchanged token is kept for the whole window, so that
+ * a second exchange of it is still recognised as a reuse.
  */
 export function deleteDeadTokens(db: Database, now: number, refreshWindowSeconds: number): void {
   prepared(db, 'DELETE FROM tokens WHERE expires_at + ? < ?').run(refreshWindowSeconds, now);
