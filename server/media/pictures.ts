@@ -86,6 +86,16 @@ export function homeBackground(p: Palette, name: string, seed: number): Buffer {
   });
 }
 
+/** Centre line of a portrait's caption: low on the face, where the circle is still wide. */
+const CAPTION_Y = 430;
+
+/** The largest scale up to `max` at which `label` is at most `width` wide. */
+function fittingScale(c: Canvas, label: string, max: number, width: number): number {
+  let scale = max;
+  while (scale > 1 && c.textWidth(label, scale) > width) scale--;
+  return scale;
+}
+
 /** Round portrait of a contact: a person, or the gate when the contact is the gatehouse. */
 export function portrait(p: Palette, name: string, kind: 'gate' | 'person', label: string): Buffer {
   return memoised(`portrait:${name}:${kind}:${label}`, () => {
@@ -113,8 +123,11 @@ export function portrait(p: Palette, name: string, kind: 'gate' | 'person', labe
       c.rect(140, 360, 320, 300, shade(p.primary, 0.55), 1, 150);
       c.rect(270, 340, 60, 40, [250, 236, 220], 1, 10);
     }
-    c.rect(0, 540, 600, 60, [0, 0, 0], 0.35);
-    c.centeredText(label, 570, 4, [255, 255, 255]);
+    // The app crops the portrait to a circle: the caption sits on a chord of it wide enough
+    // for the whole label.
+    const scale = fittingScale(c, label, 5, 600 - 2 * 60);
+    c.rect(0, CAPTION_Y - 30, 600, 60, [0, 0, 0], 0.35);
+    c.centeredText(label, CAPTION_Y, scale, [255, 255, 255]);
     return c.jpeg(85);
   });
 }
@@ -190,7 +203,8 @@ export function entityPicture(p: Palette, key: string, label: string, shape: Ico
         );
       }
     }
-    c.centeredText(label.slice(0, 10), 222, 3, [255, 255, 255]);
+    // Shown as a 4:3 cover crop: the caption stays inside the middle three quarters.
+    c.centeredText(label, 200, fittingScale(c, label, 3, 256 - 2 * 12), [255, 255, 255]);
     return c.png();
   });
 }

@@ -4,6 +4,145 @@ import type { AccountSpec, SeedAccount } from './types';
 
 const MONTHS = ['enero', 'febrero', 'marzo'];
 
+/** The common expenses of the first quarter, month by month: the monthly bills and their detail. */
+const EXPENSES: { label: string; amounts: number[]; items: string[] }[] = [
+  {
+    label: 'Remuneraciones del personal',
+    amounts: [4200000, 4235000, 4270000],
+    items: ['Conserjes y guardias (6 personas)', 'Jardinero', 'Imposiciones y seguros'],
+  },
+  {
+    label: 'Consumo eléctrico áreas comunes',
+    amounts: [610000, 622000, 634000],
+    items: ['Iluminación de calles y pasillos', 'Bombas de agua', 'Portón de acceso'],
+  },
+  {
+    label: 'Mantención de jardines y piscina',
+    amounts: [380000, 389000, 398000],
+    items: ['Riego y poda', 'Productos químicos de la piscina', 'Revisión del filtro'],
+  },
+  {
+    label: 'Fondo de reserva',
+    amounts: [250000, 250000, 250000],
+    items: ['Aporte mensual fijado por el reglamento de copropiedad'],
+  },
+];
+
+const pesos = (amount: number) => `$ ${amount.toLocaleString('es-CL')}`;
+const sum = (values: number[]) => values.reduce((total, v) => total + v, 0);
+const monthTotal = (month: number) => sum(EXPENSES.map((e) => e.amounts[month] ?? 0));
+
+function expenseDetail(a: AccountSpec): PdfSection[] {
+  return [
+    {
+      heading: 'Resumen del trimestre enero a marzo 2025',
+      paragraphs: [
+        `Gastos comunes de ${a.name} por partida y por mes, con el total de cada partida.`,
+        ...MONTHS.map((month, i) => `Total de ${month}: ${pesos(monthTotal(i))}`),
+        `Total del trimestre: ${pesos(sum(MONTHS.map((_, i) => monthTotal(i))))}`,
+      ],
+    },
+    ...EXPENSES.map((e) => ({
+      heading: e.label,
+      paragraphs: [
+        ...MONTHS.map(
+          (month, i) =>
+            `${month.charAt(0).toUpperCase()}${month.slice(1)}: ${pesos(e.amounts[i] ?? 0)}`,
+        ),
+        `Total de la partida: ${pesos(sum(e.amounts))}`,
+        `Incluye: ${e.items.join('; ')}.`,
+      ],
+    })),
+    {
+      heading: 'Prorrateo',
+      paragraphs: [
+        'Cada residencia paga la parte de los gastos que le asigna su alícuota en el reglamento de copropiedad. El detalle por residencia está disponible en la administración.',
+      ],
+    },
+  ];
+}
+
+interface Assembly {
+  name: string;
+  fileName: string;
+  kind: string;
+  date: string;
+  present: number;
+  agreements: string[];
+}
+
+const ASSEMBLIES: Assembly[] = [
+  {
+    name: 'Acta de asamblea noviembre 2024',
+    fileName: 'acta-2024-11.pdf',
+    kind: 'ordinaria',
+    date: 'sábado 16 de noviembre de 2024, a las 11:00',
+    present: 38,
+    agreements: [
+      'Se aprueba el presupuesto de gastos comunes para 2025.',
+      'Se aprueba pintar la portería y el cierre perimetral antes de marzo.',
+      'Se acuerda que la piscina abra de 10:00 a 21:00 durante la temporada de verano.',
+    ],
+  },
+  {
+    name: 'Acta de asamblea febrero 2025',
+    fileName: 'acta-2025-02.pdf',
+    kind: 'extraordinaria',
+    date: 'jueves 20 de febrero de 2025, a las 19:30',
+    present: 31,
+    agreements: [
+      'Se aprueba cambiar el portón de acceso vehicular con cargo al fondo de reserva.',
+      'Se encarga al comité pedir tres cotizaciones y elegir la más conveniente.',
+    ],
+  },
+];
+
+function minutes(a: AccountSpec, assembly: Assembly): PdfSection[] {
+  return [
+    {
+      heading: 'Convocatoria y asistencia',
+      paragraphs: [
+        `Asamblea ${assembly.kind} de copropietarios de ${a.name}, celebrada el ${assembly.date} en el salón de eventos.`,
+        `Asisten ${assembly.present} copropietarios, presentes o representados, con lo que se reúne el quórum que exige el reglamento de copropiedad.`,
+      ],
+    },
+    {
+      heading: 'Acuerdos',
+      paragraphs: assembly.agreements.map((text, i) => `${i + 1}. ${text}`),
+    },
+    {
+      heading: 'Cierre',
+      paragraphs: [
+        'Sin otros temas que tratar, se levanta la sesión. Firman el presidente del comité de administración y el secretario de la asamblea.',
+      ],
+    },
+  ];
+}
+
+function foundingAct(a: AccountSpec): PdfSection[] {
+  return [
+    {
+      heading: 'Comparecencia',
+      paragraphs: [
+        `Los copropietarios de ${a.name}, reunidos en asamblea constitutiva, acuerdan constituir la comunidad de copropietarios y dejar constancia de ello en esta acta.`,
+      ],
+    },
+    {
+      heading: 'Comité de administración',
+      paragraphs: [
+        'Se elige un comité de administración de tres miembros por un período de dos años, que podrá ser reelegido.',
+        'El comité designa a la administración y le encarga la cobranza de los gastos comunes y el cuidado de los bienes comunes.',
+      ],
+    },
+    {
+      heading: 'Reglamento de copropiedad',
+      paragraphs: [
+        'La asamblea aprueba el reglamento de copropiedad y el reglamento interno, que rigen desde la firma de esta acta.',
+      ],
+    },
+  ];
+}
+
 export function documentsFor(
   a: AccountSpec,
 ): { fileName: string; title: string; sections: PdfSection[] }[] {
@@ -54,7 +193,7 @@ export function documentsFor(
     {
       fileName: 'acta-constitucion.pdf',
       title: 'Acta de constitución',
-      sections: rules.slice(0, 2),
+      sections: foundingAct(a),
     },
     ...MONTHS.map((month, i) => ({
       fileName: `expensas-2025-0${i + 1}.pdf`,
@@ -63,10 +202,8 @@ export function documentsFor(
         {
           heading: 'Detalle de gastos comunes',
           paragraphs: [
-            `Remuneraciones del personal: $ ${(4200000 + i * 35000).toLocaleString('es-CL')}`,
-            `Consumo eléctrico áreas comunes: $ ${(610000 + i * 12000).toLocaleString('es-CL')}`,
-            `Mantención de jardines y piscina: $ ${(380000 + i * 9000).toLocaleString('es-CL')}`,
-            `Fondo de reserva: $ ${(250000).toLocaleString('es-CL')}`,
+            ...EXPENSES.map((e) => `${e.label}: ${pesos(e.amounts[i] ?? 0)}`),
+            `Total del mes: ${pesos(monthTotal(i))}`,
           ],
         },
         {
@@ -80,12 +217,12 @@ export function documentsFor(
     {
       fileName: 'gastos-detalle.pdf',
       title: 'Detalle de gastos',
-      sections: rules.slice(2, 3),
+      sections: expenseDetail(a),
     },
-    ...['2024-11', '2025-02'].map((period) => ({
-      fileName: `acta-${period}.pdf`,
-      title: `Acta de asamblea ${period}`,
-      sections: rules.slice(0, 3),
+    ...ASSEMBLIES.map((assembly) => ({
+      fileName: assembly.fileName,
+      title: assembly.name,
+      sections: minutes(a, assembly),
     })),
   ];
   return docs;
@@ -106,9 +243,6 @@ export const DOCUMENT_LISTS: SeedAccount['lists'] = [
   },
   {
     slug: 'actas',
-    documents: [
-      { name: 'Acta de asamblea noviembre 2024', fileName: 'acta-2024-11.pdf', icon: null },
-      { name: 'Acta de asamblea febrero 2025', fileName: 'acta-2025-02.pdf', icon: null },
-    ],
+    documents: ASSEMBLIES.map(({ name, fileName }) => ({ name, fileName, icon: null })),
   },
 ];

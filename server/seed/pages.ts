@@ -18,7 +18,7 @@ export function pagesFor(a: AccountSpec): { slug: string; html: string }[] {
 <h2>Enlaces útiles</h2>
 <ul>
 <li><a href="{{origin}}/demo/web/noticias">Noticias del barrio</a></li>
-<li><a href="https://{{host}}/demo/web/noticias">Noticias del barrio (sitio seguro)</a></li>
+<li><a href="{{origin}}/demo/web/clima">Clima en el condominio</a></li>
 <li><a href="tel:+56223456789">Llamar a la administración</a></li>
 <li><a href="mailto:administracion@${a.slug}.velk.demo?subject=Consulta">Escribir a la administración</a></li>
 <li><a href="whatsapp://send?phone=56912345678&amp;text=Hola">Escribir por WhatsApp a portería</a></li>
