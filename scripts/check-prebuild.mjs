@@ -1,7 +1,8 @@
 // `npm run check:prebuild`: runs `expo prebuild --platform android --no-install` in a temporary
 // copy of the project and checks what the generated Android project shows without a Gradle build:
 // the Firebase and notification setup, the launcher's component name, the release manifest's
-// permissions, release signing, backup rules and cleartext traffic. Needs neither the Android SDK
+// permissions, release signing, backup rules, cleartext traffic, the light interface style, and
+// no warning from prebuild that a package is missing. Needs neither the Android SDK
 // nor the network: the project template ships inside the expo package.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,7 +21,9 @@ const { DENSITIES } = require('../plugins/withNotificationIcons');
 
 const PLACEHOLDER = path.join(ROOT, 'scripts', 'prebuild-check', 'google-services.json');
 // What prebuild reads; the app's sources are not needed to generate the native project.
-const COPIED = ['app.json', 'package.json', 'assets', 'plugins'];
+const COPIED = ['app.json', 'app.config.js', 'package.json', 'assets', 'plugins'];
+// What prebuild printed, kept beside the generated project.
+const OUTPUT = 'prebuild-output.txt';
 const REMOVED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -44,11 +47,12 @@ export async function prebuildInCopy() {
   fs.copyFileSync(PLACEHOLDER, path.join(dir, 'google-services.json'));
   const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   try {
-    await run(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], {
-      cwd: dir,
-      env,
-      maxBuffer: 16 * 1024 * 1024,
-    });
+    const { stdout, stderr } = await run(
+      bin('expo'),
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { cwd: dir, env, maxBuffer: 16 * 1024 * 1024 },
+    );
+    fs.writeFileSync(path.join(dir, OUTPUT), `${stdout}\n${stderr}`);
   } catch (e) {
     throw new Error(`expo prebuild failed in ${dir}:\n${e.stdout ?? ''}${e.stderr ?? e.message}`);
   }
@@ -122,6 +126,20 @@ export async function checkProject(dir) {
   const checks = [];
   const check = (name, problems) => checks.push({ name, problems: problems.filter(Boolean) });
 
+  // A config field whose package is not installed is dropped with a warning such as
+  // "userInterfaceStyle: Install expo-system-ui in your project to enable this feature."
+  const printed = read(path.join(dir, OUTPUT));
+  check(
+    'prebuild warned of no missing package',
+    [...printed.matchAll(/^.*\bInstall \S+ in your project\b.*$/gm)].map((m) => m[0].trim()),
+  );
+
+  const strings = read(path.join(res, 'values', 'strings.xml'));
+  check('the light interface style applied (expo-system-ui)', [
+    !/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(strings) &&
+      'res/values/strings.xml does not set expo_system_ui_user_interface_style to light',
+  ]);
+
   check('Google services plugin applied in the app Gradle file', [
     !/apply plugin:\s*["']com\.google\.gms\.google-services["']/.test(appGradle) &&
       'android/app/build.gradle does not apply com.google.gms.google-services',
@@ -134,7 +152,7 @@ export async function checkProject(dir) {
     !fs.existsSync(copied) && 'android/app/google-services.json is missing',
     fs.existsSync(copied) &&
       read(copied) !== read(PLACEHOLDER) &&
-      'android/app/google-services.json is not the file app.json names',
+      'android/app/google-services.json is not the file the app config names',
   ]);
 
   check(

@@ -117,6 +117,34 @@ describe('the prebuild check', () => {
     });
   }
 
+  it('fails on the light interface style left out', async () => {
+    assert.deepEqual(
+      await failingWith('app/src/main/res/values/strings.xml', (t) =>
+        t.replace(/\s*<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/, ''),
+      ),
+      ['the light interface style applied (expo-system-ui)'],
+    );
+  });
+
+  it('fails when prebuild warned that a package is missing', async () => {
+    const output = path.join(dir, 'prebuild-output.txt');
+    const saved = fs.readFileSync(output, 'utf8');
+    fs.writeFileSync(
+      output,
+      `${saved}\n» android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.\n`,
+    );
+    try {
+      const checks = await checker.checkProject(dir);
+      assert.deepEqual(failing(checks), ['prebuild warned of no missing package']);
+      assert.match(
+        checks.find((c) => c.problems.length > 0)?.problems[0] ?? '',
+        /userInterfaceStyle: Install expo-system-ui/,
+      );
+    } finally {
+      fs.writeFileSync(output, saved);
+    }
+  });
+
   it('fails when ic_notif is missing for a density', async () => {
     const icon = path.join(dir, 'android/app/src/main/res/drawable-hdpi/ic_notif.png');
     const saved = fs.readFileSync(icon);
