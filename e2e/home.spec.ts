@@ -235,6 +235,29 @@ test('every item type opens from the drawer and shows its content', async ({ pag
   await expect(page.getByTestId('screen-Registration')).toBeVisible();
 });
 
+test('a web page in a frame is as wide as the window and its text readable', async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  await fromDrawer(page, 'Noticias');
+  const frame = page.locator('iframe[src*="/demo/web/noticias"]');
+  const text = page.frameLocator('iframe[src*="/demo/web/noticias"]').locator('.card p').first();
+  await expect(text).toBeVisible();
+  // The size a resident sees: the text's size in the page times the frame's scale on screen.
+  const scale = await frame.evaluate((f) => f.getBoundingClientRect().width / f.clientWidth);
+  const fontSize = await text.evaluate((p) => parseFloat(getComputedStyle(p).fontSize));
+  expect(fontSize * scale).toBeGreaterThanOrEqual(14);
+  // The page lays out in the window's width: nothing to scroll sideways.
+  const widths = await page
+    .frames()
+    .find((f) => f.url().includes('/demo/web/noticias'))
+    ?.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+  const box = await frame.boundingBox();
+  expect(box && box.x + box.width).toBeLessThanOrEqual(390);
+  expect(widths?.[0]).toBeLessThanOrEqual(widths?.[1] ?? 0);
+});
+
 // Headless Chromium stops taking pointer input after a page asks for an outside scheme such as
 // "tel:", so each such tap gets a fresh page of the same signed-in session.
 test('"tel:" addresses of links and contact buttons reach the phone', async ({

@@ -5,7 +5,9 @@ import type { WebPageProps } from './webview.types';
 export type { WebPageProps } from './webview.types';
 
 /**
- * The embedded browser on web: an <iframe> shown at 50 %. The sandbox leaves out
+ * The embedded browser on web: an <iframe> the size of the pane, its page at 100 %. A resident
+ * cannot pinch-zoom into a frame, so a page shown smaller could not be read (at 50 % a phone page's
+ * text is 8 px); the phone's web view starts zoomed out but can be zoomed in. The sandbox leaves out
  * allow-same-origin, so a page served from the app's own origin still cannot reach the app's
  * storage (where the tokens are) or its window: no bridge in either direction.
  */
@@ -23,10 +25,8 @@ export function WebPage({ url, loading, testID }: WebPageProps) {
         onLoad={() => setLoadedUrl(url)}
         style={{
           border: 0,
-          width: '200%',
-          height: '200%',
-          transform: 'scale(0.5)',
-          transformOrigin: '0 0',
+          width: '100%',
+          height: '100%',
           position: 'absolute',
           left: 0,
           top: 0,
