@@ -52,6 +52,7 @@ export const APP_SOURCES = [
   'app',
   'index.ts',
   'app.json',
+  'app.config.js',
   'babel.config.js',
   'package-lock.json',
   'assets',
