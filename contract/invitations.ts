@@ -17,6 +17,11 @@ export interface InvitationRestrictions {
   max_days_in_future_event_from: number | string;
   /** The end day may lie at most this many days after the start day. */
   max_days_event_window: number | string;
+  /**
+   * The condominium's IANA time zone ("America/Santiago"): the days above, and the days the
+   * pickers offer, are its calendar days. Absent from older backends: the device's zone then.
+   */
+  time_zone?: string;
 }
 
 /** A count of days as the restrictions give it: a number, or a text read from its leading digits. */

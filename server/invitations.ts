@@ -7,7 +7,11 @@ import { DateTime } from 'luxon';
 import { INVITATION_DAY_PATTERN } from '../contract/invitations';
 
 /** A date-time with its zone ("Z" or an offset); a text without one names no instant. */
-const INSTANT_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+const INSTANT_PATTERN =
+  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))$/;
+
+/** Real UTC offsets lie within ±14:00; Luxon would read "+24:00" or "-99:99" as an instant. */
+const MAX_OFFSET_MINUTES = 14 * 60;
 
 export interface Limits {
   disabledTo: boolean;
@@ -20,7 +24,13 @@ export type WindowCheck =
 
 /** The calendar day, in `zone`, of an instant text; undefined when the text names none. */
 function dayOfInstant(text: string, zone: string): DateTime | undefined {
-  if (!INSTANT_PATTERN.test(text)) return undefined;
+  const m = INSTANT_PATTERN.exec(text);
+  if (!m) return undefined;
+  if (m[1] !== undefined) {
+    const hours = Number(m[1]);
+    const minutes = Number(m[2]);
+    if (minutes >= 60 || hours * 60 + minutes > MAX_OFFSET_MINUTES) return undefined;
+  }
   const t = DateTime.fromISO(text, { setZone: true });
   return t.isValid ? t.setZone(zone).startOf('day') : undefined;
 }
@@ -114,6 +124,81 @@ export interface InvitationTextInput {
   passCode: string;
   areas: string[];
   plateNumber: string;
+}
+
+/**
+ * How the invitation text's own lines begin, after the guest's greeting. A comment line that
+ * begins like one of them could pass at the gate for a line of the text.
+ */
+export const OWN_LINE_STARTS = [
+  'La invitación es válida',
+  'Código de acceso',
+  'Áreas sociales autorizadas',
+  'Vehículo con placa',
+  'Presente este código',
+] as const;
+
+/**
+ * One-line fields refuse C0 and C1 controls (CR, LF, NUL, ESC…), DEL, the line and paragraph
+ * separators and the bidi embeddings, overrides and isolates: each could start a forged line or
+ * reorder what the gate reads.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const NOT_IN_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+/** Comments keep their line breaks (LF, CR) and tabs; everything else above is refused. */
+const NOT_IN_COMMENTS =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
+/** Letters and digits only, lower case, accents and invisible characters dropped. */
+function folded(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/[\p{M}\p{Cf}]/gu, '')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]/gu, '');
+}
+
+const FOLDED_STARTS = OWN_LINE_STARTS.map(folded);
+
+/** A comment line the gate could read as one of the text's own (the greeting included). */
+function readsAsOwnLine(line: string): boolean {
+  const f = folded(line);
+  if (f.startsWith('hola') && f.includes('loinvitaa')) return true;
+  return FOLDED_STARTS.some((start) => f.startsWith(start));
+}
+
+export interface GuestTexts {
+  first_name: string;
+  last_name: string;
+  email: string;
+  document_number: string;
+  plate_number: string;
+  comments: string;
+}
+
+const ONE_LINE_LABELS: [keyof Omit<GuestTexts, 'comments'>, string][] = [
+  ['first_name', 'Nombre'],
+  ['last_name', 'Apellido'],
+  ['email', 'Email'],
+  ['document_number', 'Número de Documento'],
+  ['plate_number', 'Placa del vehículo'],
+];
+
+/** The resident's sentence for the first field the gate could be fooled by; undefined if none. */
+export function guestTextRefusal(t: GuestTexts): string | undefined {
+  for (const [key, label] of ONE_LINE_LABELS) {
+    if (NOT_IN_ONE_LINE.test(t[key])) {
+      return `El campo "${label}" tiene caracteres no permitidos (saltos de línea, caracteres de control o de dirección del texto).`;
+    }
+  }
+  if (NOT_IN_COMMENTS.test(t.comments)) {
+    return 'Los comentarios tienen caracteres no permitidos (caracteres de control o de dirección del texto).';
+  }
+  if (t.comments.split(/\r\n|\r|\n/).some(readsAsOwnLine)) {
+    return 'Ninguna línea de los comentarios puede comenzar como las del texto de la invitación (por ejemplo, "Código de acceso").';
+  }
+  return undefined;
 }
 
 /** The text handed to WhatsApp or e-mail. */

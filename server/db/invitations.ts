@@ -10,7 +10,11 @@ export interface RestrictionRow {
   max_days_from: number;
   max_days_window: number;
   numbers_as_text: number;
+  max_invitations_per_day: number;
 }
+
+/** The daily cap of a condominium without limits of its own; the column's default too. */
+export const DEFAULT_INVITATIONS_PER_DAY = 30;
 
 export function listEntities(db: Database, accountId: number): SocialArea[] {
   return prepared(
@@ -22,9 +26,25 @@ export function listEntities(db: Database, accountId: number): SocialArea[] {
 export function findRestrictions(db: Database, accountId: number): RestrictionRow | undefined {
   return prepared(
     db,
-    `SELECT disabled_to, max_days_from, max_days_window, numbers_as_text
+    `SELECT disabled_to, max_days_from, max_days_window, numbers_as_text, max_invitations_per_day
        FROM invitation_restrictions WHERE account_id = ?`,
   ).get(accountId) as RestrictionRow | undefined;
+}
+
+/** How many invitations the resident created from `since` (inclusive) to `until` (ISO UTC). */
+export function countCreated(
+  db: Database,
+  accountId: number,
+  residentId: number,
+  since: string,
+  until: string,
+): number {
+  const row = prepared(
+    db,
+    `SELECT COUNT(*) AS n FROM invitations
+      WHERE resident_id = ? AND account_id = ? AND created_at >= ? AND created_at < ?`,
+  ).get(residentId, accountId, since, until) as { n: number };
+  return row.n;
 }
 
 /** Who invites: the resident's name and the condominium's. */

@@ -244,6 +244,12 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER accounts_deleted AFTER DELETE ON accounts
     BEGIN UPDATE menu_version SET version = version + 1; END;
   `,
+  // Invitations a resident may create per day of the condominium; counted by creation time.
+  `
+  ALTER TABLE invitation_restrictions ADD COLUMN max_invitations_per_day INTEGER NOT NULL
+    DEFAULT 30 CHECK (max_invitations_per_day >= 0);
+  CREATE INDEX invitations_resident_created ON invitations(resident_id, created_at);
+  `,
 ];
 
 /** Moves the schema up to `target` (by default the newest version); tests stop earlier. */

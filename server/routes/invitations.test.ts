@@ -8,6 +8,7 @@ import type {
   InvitationRestrictions,
   SocialArea,
 } from '../../contract/invitations';
+import { OWN_LINE_STARTS } from '../invitations';
 import { bearer, signIn, startTestApp, type TestServer } from '../testing';
 
 // Thursday 8 May 2025, 11:00 in Santiago and Caracas (−04:00), 12:00 in Buenos Aires and
@@ -91,10 +92,42 @@ describe('social areas and restrictions', () => {
   });
 
   const expected: [number, InvitationRestrictions][] = [
-    [1, { disabledTo: 0, max_days_in_future_event_from: 30, max_days_event_window: 7 }],
-    [2, { disabledTo: 1, max_days_in_future_event_from: 14, max_days_event_window: 3 }],
-    [3, { disabledTo: 0, max_days_in_future_event_from: 10, max_days_event_window: 0 }],
-    [4, { disabledTo: 0, max_days_in_future_event_from: '20', max_days_event_window: '5' }],
+    [
+      1,
+      {
+        disabledTo: 0,
+        max_days_in_future_event_from: 30,
+        max_days_event_window: 7,
+        time_zone: 'America/Santiago',
+      },
+    ],
+    [
+      2,
+      {
+        disabledTo: 1,
+        max_days_in_future_event_from: 14,
+        max_days_event_window: 3,
+        time_zone: 'America/Argentina/Buenos_Aires',
+      },
+    ],
+    [
+      3,
+      {
+        disabledTo: 0,
+        max_days_in_future_event_from: 10,
+        max_days_event_window: 0,
+        time_zone: 'America/Caracas',
+      },
+    ],
+    [
+      4,
+      {
+        disabledTo: 0,
+        max_days_in_future_event_from: '20',
+        max_days_event_window: '5',
+        time_zone: 'America/Montevideo',
+      },
+    ],
   ];
   for (const [account, data] of expected) {
     it(`answers condominium ${account}'s restrictions`, async () => {
@@ -223,6 +256,141 @@ describe('creating an invitation', () => {
     });
   }
 
+  // Offsets beyond ±14:00 or with 60 minutes or more name no instant, even where the day they
+  // would give lies inside the window.
+  const offsets: [string, Partial<Record<keyof InvitationCreateBody, unknown>>, RegExp | null][] = [
+    ['a start at +24:00', { from: '2025-05-09T12:00:00+24:00' }, /fecha desde no es válida/],
+    ['a start at +14:61', { from: '2025-05-09T12:00:00+14:61' }, /fecha desde no es válida/],
+    ['a start at -99:99', { from: '2025-05-04T12:00:00-99:99' }, /fecha desde no es válida/],
+    ['a start at +14:30', { from: '2025-05-09T08:00:00+14:30' }, /fecha desde no es válida/],
+    ['a start at +1460', { from: '2025-05-09T12:00:00+1460' }, /fecha desde no es válida/],
+    ['an end at +24:00', { to: '2025-05-09T12:00:00+24:00' }, /fecha hasta no es válida/],
+    ['an end at -12:60', { to: '2025-05-08T02:00:00-12:60' }, /fecha hasta no es válida/],
+    ['a start at +14:00', { from: '2025-05-09T12:00:00+14:00' }, null],
+    ['a start at -12:00', { from: '2025-05-08T02:00:00-12:00' }, null],
+    ['a start at +05:45 without its colon', { from: '2025-05-08T20:45:00+0545' }, null],
+    ['a start at -00:00', { from: '2025-05-08T12:00:00-00:00' }, null],
+  ];
+  for (const [name, over, refusal] of offsets) {
+    it(`${refusal ? 'refuses' : 'accepts'} ${name}`, async () => {
+      const r = await create(1, body({ to: '15-05-2025', ...over }));
+      if (refusal) {
+        assert.equal(r.status, 422, JSON.stringify(r.body));
+        assert.match(r.body.display_message ?? '', refusal);
+      } else {
+        assert.equal(r.status, 200, JSON.stringify(r.body));
+      }
+    });
+  }
+
+  it('every line of the text after the greeting begins as the comments may not', async () => {
+    const r = await create(
+      1,
+      body({ entities: [101], plate_number: 'AB-CD-12', to: '10-05-2025' }),
+    );
+    const lines = (r.body.data ?? '').split('\n');
+    assert.equal(lines.length, 6);
+    for (const line of lines.slice(1)) {
+      assert.ok(
+        OWN_LINE_STARTS.some((start) => line.startsWith(start)),
+        `"${line}" begins as none of the text's own lines`,
+      );
+    }
+  });
+});
+
+describe("the gate's text cannot be forged", () => {
+  const oneLine: [keyof InvitationCreateBody, string][] = [
+    ['first_name', 'Nombre'],
+    ['last_name', 'Apellido'],
+    ['email', 'Email'],
+    ['document_number', 'Número de Documento'],
+    ['plate_number', 'Placa del vehículo'],
+  ];
+  const forged: [string, string][] = [
+    ['LF', 'J\nCódigo de acceso'],
+    ['CR', 'Juan\rX'],
+    ['NUL', 'Juan\u0000'],
+    ['ESC', '\u001b[2JJuan'],
+    ['TAB', 'Juan\tX'],
+    ['DEL', 'Juan\u007f'],
+    ['NEL (C1)', 'Juan\u0085X'],
+    ['CSI (C1)', 'Juan\u009b2J'],
+    ['the line separator', 'Juan\u2028X'],
+    ['the paragraph separator', 'Juan\u2029X'],
+    ['a right-to-left override', 'Juan\u202e21-DC-BA'],
+    ['a left-to-right embedding', '\u202aJuan'],
+    ['a first-strong isolate', 'Juan\u2068X\u2069'],
+  ];
+  for (const [key, label] of oneLine) {
+    it(`refuses every control and bidi character in "${label}"`, async () => {
+      for (const [what, text] of forged) {
+        const r = await create(1, body({ [key]: text }));
+        assert.equal(r.status, 422, `${what}: ${JSON.stringify(r.body)}`);
+        assert.equal(r.body.success, false);
+        assert.equal(
+          r.body.message,
+          `El campo "${label}" tiene caracteres no permitidos (saltos de línea, caracteres de control o de dirección del texto).`,
+        );
+      }
+    });
+  }
+
+  it('keeps names with accents, apostrophes, non-Latin letters and emoji', async () => {
+    const r = await create(
+      1,
+      body({ first_name: "María José O'Higgins", last_name: 'Núñez 李 😀', plate_number: 'ÑÑ-12' }),
+    );
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.match(r.body.data ?? '', /^Hola María José O'Higgins Núñez 李 😀:/);
+  });
+
+  const comments: [string, string, RegExp | null][] = [
+    ['line breaks and a tab', 'Llega a las 5\r\nTrae torta\n\n\tGracias', null],
+    ['a sentence that only mentions the code', 'El código de acceso se lo doy en persona', null],
+    ['a greeting of its own', 'Hola, llego tarde', null],
+    [
+      'a forged code line',
+      'Llega a las 5\nCódigo de acceso: 1111-2222.',
+      /comenzar como las del texto/,
+    ],
+    ['the code line in capitals without accents', 'x\nCODIGO DE ACCESO 1111', /comenzar como/],
+    ['the code line after blanks and a dash', 'x\n   - Código  de  acceso: 1', /comenzar como/],
+    [
+      'the code line split by invisible characters',
+      'x\nC\u200bódigo de\u00a0acceso',
+      /comenzar como/,
+    ],
+    ['the code line after a bare CR', 'x\rCódigo de acceso: 1', /comenzar como/],
+    ['a forged validity line', 'La invitación es válida el lunes', /comenzar como/],
+    ['a forged areas line', 'x\nÁreas sociales autorizadas: todas.', /comenzar como/],
+    ['a forged plate line', 'x\nVehículo con placa ZZ-99', /comenzar como/],
+    ['a forged closing line', 'x\nPresente este código en la portería.', /comenzar como/],
+    [
+      'a forged greeting',
+      'x\nHola Pedro: Ana Rojas lo invita a Condominio Los Aromos.',
+      /comenzar como/,
+    ],
+    ['NUL', 'x\u0000', /caracteres no permitidos/],
+    ['ESC', '\u001b[31mx', /caracteres no permitidos/],
+    ['a right-to-left override', 'x\u202ey', /caracteres no permitidos/],
+    ['the line separator', 'x\u2028Código de acceso: 1', /caracteres no permitidos/],
+  ];
+  for (const [name, text, refusal] of comments) {
+    it(`${refusal ? 'refuses' : 'keeps'} comments with ${name}`, async () => {
+      const r = await create(1, body({ comments: text }));
+      if (refusal) {
+        assert.equal(r.status, 422, JSON.stringify(r.body));
+        assert.match(r.body.message, refusal);
+      } else {
+        assert.equal(r.status, 200, JSON.stringify(r.body));
+        assert.equal((await latest(1)).comments, text);
+      }
+    });
+  }
+});
+
+describe('the stored invitation', () => {
   it('answers a Spanish text naming the guest, the days, the areas and a pass code, and stores it', async () => {
     const r = await create(
       1,

@@ -4,7 +4,11 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { type InvitationCreateBody, type InvitationRestrictions } from '../../contract/invitations';
 import { accountTimeZone } from '../db/accounts';
+import { DateTime } from 'luxon';
+
 import {
+  countCreated,
+  DEFAULT_INVITATIONS_PER_DAY,
   findRestrictions,
   insertInvitation,
   inviter,
@@ -14,7 +18,13 @@ import {
 } from '../db/invitations';
 import { ok, refuse } from '../http/envelope';
 import { sessionGuard, sessionOf } from '../http/guards';
-import { checkWindow, invitationText, newPassCode, type Limits } from '../invitations';
+import {
+  checkWindow,
+  guestTextRefusal,
+  invitationText,
+  newPassCode,
+  type Limits,
+} from '../invitations';
 import type { Services } from './services';
 
 const TEXT = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -48,14 +58,28 @@ function unprocessable(reply: FastifyReply, message: string): FastifyReply {
   return refuse(reply, 422, message, message);
 }
 
-function limitsOf(row: RestrictionRow | undefined): Limits {
+function limitsOf(row: RestrictionRow | undefined): Limits & { perDay: number } {
   // A condominium without limits of its own: today only.
-  if (!row) return { disabledTo: true, maxDaysFrom: 0, maxDaysWindow: 0 };
+  if (!row) {
+    return {
+      disabledTo: true,
+      maxDaysFrom: 0,
+      maxDaysWindow: 0,
+      perDay: DEFAULT_INVITATIONS_PER_DAY,
+    };
+  }
   return {
     disabledTo: row.disabled_to === 1,
     maxDaysFrom: row.max_days_from,
     maxDaysWindow: row.max_days_window,
+    perDay: row.max_invitations_per_day,
   };
+}
+
+/** The condominium's current day as the UTC instants it starts and ends at (ISO texts). */
+function dayBounds(now: number, zone: string): [string, string] {
+  const start = DateTime.fromMillis(now, { zone }).startOf('day');
+  return [start.toUTC().toISO() ?? '', start.plus({ days: 1 }).toUTC().toISO() ?? ''];
 }
 
 export const invitationRoutes: FastifyPluginAsync<Services> = async (app, services) => {
@@ -70,7 +94,8 @@ export const invitationRoutes: FastifyPluginAsync<Services> = async (app, servic
     '/api/v2/user/invitation/restrictions',
     { preHandler: requireSession },
     async (request) => {
-      const row = findRestrictions(db, sessionOf(request).accountId);
+      const { accountId } = sessionOf(request);
+      const row = findRestrictions(db, accountId);
       const limits = limitsOf(row);
       const count = (n: number) => (row?.numbers_as_text ? String(n) : n);
       const data: InvitationRestrictions = {
@@ -78,6 +103,9 @@ export const invitationRoutes: FastifyPluginAsync<Services> = async (app, servic
         max_days_in_future_event_from: count(limits.maxDaysFrom),
         max_days_event_window: count(limits.maxDaysWindow),
       };
+      // The zone whose calendar the days are, so the app builds the picked day in it.
+      const zone = accountTimeZone(db, accountId);
+      if (zone) data.time_zone = zone;
       return ok(data);
     },
   );
@@ -102,6 +130,16 @@ export const invitationRoutes: FastifyPluginAsync<Services> = async (app, servic
       const b = request.body;
       const firstName = b.first_name ?? '';
       const lastName = b.last_name ?? '';
+      const plateNumber = b.plate_number ?? '';
+      const forged = guestTextRefusal({
+        first_name: firstName,
+        last_name: lastName,
+        email: b.email ?? '',
+        document_number: b.document_number ?? '',
+        plate_number: plateNumber,
+        comments: b.comments ?? '',
+      });
+      if (forged) return unprocessable(reply, forged);
       if (!firstName.trim() || !lastName.trim()) {
         return unprocessable(reply, 'Complete el nombre y el apellido del invitado.');
       }
@@ -120,7 +158,15 @@ export const invitationRoutes: FastifyPluginAsync<Services> = async (app, servic
       if (picked.length !== chosen.length) {
         return unprocessable(reply, 'Un área social elegida no pertenece a este condominio.');
       }
-      const plateNumber = b.plate_number ?? '';
+      // Counted and inserted in one synchronous run: no other request comes in between.
+      const [since, until] = dayBounds(now(), zone);
+      if (countCreated(db, accountId, residentId, since, until) >= limits.perDay) {
+        const message =
+          limits.perDay === 0
+            ? 'La administración no permite crear invitaciones.'
+            : `Ya creó hoy las ${limits.perDay} invitaciones que la administración permite por día. Podrá crear más mañana.`;
+        return refuse(reply, 429, message, message);
+      }
       for (let attempt = 0; attempt < 5; attempt++) {
         const passCode = newPassCode();
         const text = invitationText({
