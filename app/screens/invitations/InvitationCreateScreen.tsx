@@ -11,7 +11,13 @@ import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import { BorderedButton } from './BorderedButton';
 import { CommentsInput } from './CommentsInput';
 import { invitation } from './invitationStyles';
-import { dayText, endDay, startOfDay, type InvitationFields } from './invitationWindow';
+import {
+  dayText,
+  endDay,
+  startDay,
+  today as todayIn,
+  type InvitationFields,
+} from './invitationWindow';
 import type { InvitationNavigation } from './params';
 import { SocialAreas } from './SocialAreas';
 import { useInvitationForm } from './useInvitationForm';
@@ -35,8 +41,9 @@ export default function InvitationCreateScreen() {
   const f = useInvitationForm((text) => navigation.navigate('InvitationSend', { data: text }));
   const inputs = useRef<(TextInput | null)[]>([]);
   const focus = (index: number) => inputs.current[index]?.focus();
-  const today = startOfDay(new Date());
-  const from = startOfDay(f.dates.from);
+  // Days are the condominium's: today and the start are read in its zone, whatever the device's.
+  const today = todayIn(f.dates, new Date());
+  const from = startDay(f.dates);
 
   // The return key of Comentarios: the keyboard closes, and CREAR is pressed unless busy.
   const submitComments = () => {

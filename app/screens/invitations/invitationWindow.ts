@@ -3,8 +3,13 @@
 import { restrictionDays, type InvitationCreateBody, type SocialArea } from '@contract';
 
 export interface InvitationWindow {
-  /** The time the screen was created, or local midnight of the picked start day. */
+  /**
+   * The time the screen was created while no start day is picked; afterwards the picked day, at
+   * local midnight of its date (the pickers' form), a day of the condominium's calendar.
+   */
   from: Date;
+  /** A start day was picked: `from` is a day, sent as its start in `timeZone`. */
+  fromPicked: boolean;
   /** The time the screen was created while no picker was used, else the day as "DD-MM-YYYY". */
   to: Date | string;
   /** How many days after the start the end may lie. */
@@ -15,6 +20,11 @@ export interface InvitationWindow {
   maxDateTo: Date;
   /** The end follows the start day: the end picker is disabled. */
   disabledTo: boolean;
+  /**
+   * The condominium's IANA zone, whose calendar the days are; null while the restrictions have
+   * not named one (then the device's calendar).
+   */
+  timeZone: string | null;
 }
 
 export interface InvitationFields {
@@ -64,34 +74,109 @@ export function parseDayText(text: string): Date | null {
   return dayText(day) === text ? day : null;
 }
 
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** A formatter of the date and time in `zone`; throws for a zone the platform does not know. */
+function formatIn(zone: string): Intl.DateTimeFormat {
+  let format = formats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formats.set(zone, format);
+  }
+  return format;
+}
+
+/** The zone's reading of an instant, as if that wall time were UTC (whole seconds). */
+function wallTime(time: number, zone: string): number {
+  const part: Record<string, number> = {};
+  for (const p of formatIn(zone).formatToParts(time)) part[p.type] = Number(p.value);
+  return Date.UTC(
+    part.year ?? 0,
+    (part.month ?? 1) - 1,
+    part.day ?? 1,
+    part.hour ?? 0,
+    part.minute ?? 0,
+    part.second ?? 0,
+  );
+}
+
+/** The zone when the platform knows it, else null. */
+export function knownZone(zone: unknown): string | null {
+  if (typeof zone !== 'string' || zone === '') return null;
+  try {
+    formatIn(zone);
+    return zone;
+  } catch {
+    return null;
+  }
+}
+
+/** The calendar day of `time` in `zone` (the device's when null), at local midnight of its date. */
+export function dayIn(time: Date, zone: string | null): Date {
+  if (zone === null) return startOfDay(time);
+  const wall = new Date(wallTime(time.getTime(), zone));
+  return new Date(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate());
+}
+
+/** The instant the date of `day` begins in `zone` (local midnight of it when null). */
+export function startInZone(day: Date, zone: string | null): Date {
+  if (zone === null) return startOfDay(day);
+  const midnight = Date.UTC(day.getFullYear(), day.getMonth(), day.getDate());
+  // The zone's offset near midnight, then at the first guess: two guesses cover a change of
+  // offset that night. The earliest that falls on the day is its start (a day may begin at 01:00).
+  const first = midnight - (wallTime(midnight, zone) - midnight);
+  const second = midnight - (wallTime(first, zone) - first);
+  const onTheDay = [first, second].filter(
+    (t) => dayText(dayIn(new Date(t), zone)) === dayText(day),
+  );
+  return new Date(onTheDay.length > 0 ? Math.min(...onTheDay) : first);
+}
+
 /** Before the restrictions arrive: both ends at the creation time, only today can be picked. */
 export function initialWindow(createdAt: Date): InvitationWindow {
   const today = startOfDay(createdAt);
   return {
     from: createdAt,
+    fromPicked: false,
     to: createdAt,
     maxDaysEventWindow: 0,
     maxDateFrom: today,
     maxDateTo: today,
     disabledTo: false,
+    timeZone: null,
   };
 }
 
-/** The restrictions answer's `data` applied; a count that cannot be read counts as 0 days. */
+/**
+ * The restrictions answer's `data` applied at `now`; a count that cannot be read counts as 0 days.
+ * Today and the latest days are the condominium's when the answer names its zone.
+ */
 export function applyRestrictions(
   window: InvitationWindow,
   data: unknown,
-  today: Date,
+  now: Date,
 ): InvitationWindow {
   const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   const fromDays = restrictionDays(record.max_days_in_future_event_from) ?? 0;
   const windowDays = restrictionDays(record.max_days_event_window) ?? 0;
+  const timeZone = knownZone(record.time_zone);
+  const today = dayIn(now, timeZone);
   return {
     ...window,
     disabledTo: record.disabledTo === 1,
     maxDaysEventWindow: windowDays,
     maxDateFrom: addDays(today, fromDays),
     maxDateTo: addDays(today, windowDays),
+    timeZone,
   };
 }
 
@@ -101,6 +186,7 @@ export function pickStart(window: InvitationWindow, day: Date): InvitationWindow
   return {
     ...window,
     from,
+    fromPicked: true,
     to: dayText(from),
     maxDateTo: addDays(from, window.maxDaysEventWindow),
   };
@@ -110,10 +196,20 @@ export function pickEnd(window: InvitationWindow, day: Date): InvitationWindow {
   return { ...window, to: dayText(day) };
 }
 
+/** Today in the window's calendar, at local midnight of its date. */
+export function today(window: InvitationWindow, now: Date): Date {
+  return dayIn(now, window.timeZone);
+}
+
+/** The day the start picker shows: the picked day, or the day of the creation time. */
+export function startDay(window: InvitationWindow): Date {
+  return window.fromPicked ? window.from : dayIn(window.from, window.timeZone);
+}
+
 /** The day the end picker shows: the picked day, or the day of the creation time. */
 export function endDay(window: InvitationWindow): Date {
-  if (typeof window.to !== 'string') return startOfDay(window.to);
-  return parseDayText(window.to) ?? startOfDay(window.from);
+  if (typeof window.to !== 'string') return dayIn(window.to, window.timeZone);
+  return parseDayText(window.to) ?? startDay(window);
 }
 
 /** The create body, keys in the order the backend documents (the plate after the document). */
@@ -123,7 +219,10 @@ export function invitationBody(
   areas: readonly AreaChoice[],
 ): InvitationCreateBody {
   return {
-    from: window.from.toISOString(),
+    from: (window.fromPicked
+      ? startInZone(window.from, window.timeZone)
+      : window.from
+    ).toISOString(),
     to: typeof window.to === 'string' ? window.to : window.to.toISOString(),
     first_name: fields.firstName,
     last_name: fields.lastName,

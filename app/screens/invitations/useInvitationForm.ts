@@ -14,7 +14,6 @@ import {
   invitationBody,
   pickEnd,
   pickStart,
-  startOfDay,
   toggleArea,
   type AreaChoice,
   type InvitationFields,
@@ -81,7 +80,7 @@ export function useInvitationForm(onCreated: (text: string) => void) {
         if (!alive.current) return;
         setLoading(false);
         if (reply.success === true) {
-          setDates((w) => applyRestrictions(w, reply.data, startOfDay(new Date())));
+          setDates((w) => applyRestrictions(w, reply.data, new Date()));
         } else {
           setError(failureText(reply, MESSAGES.restrictionsUnanswered));
         }
