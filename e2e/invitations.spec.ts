@@ -152,3 +152,39 @@ test('without a pick the invitation is for today; a refusal shows the backend me
   expect(stored).toMatchObject({ from_day: today.input, to_day: today.input, plate_number: '' });
   expect(stored!.text).toContain('Hola Tomás Gómez:');
 });
+
+test("once the day's invitations are used up, CREAR shows the backend's refusal", async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  const readToken = () =>
+    page.evaluate(
+      () =>
+        (
+          JSON.parse(localStorage.getItem('velk.secure.velk.token.1') ?? '{}') as {
+            token?: string;
+          }
+        ).token ?? '',
+    );
+  // The sign-in is saved shortly after the home shows.
+  await expect.poll(readToken).not.toBe('');
+  const token = await readToken();
+  const now = new Date().toISOString();
+  for (let i = 0; i < 30; i++) {
+    const reply = await page.request.post(`${backend.url}/api/v2/user/invitation/create`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { from: now, to: now, first_name: 'Invitado', last_name: String(i) },
+    });
+    expect(reply.status()).toBe(200);
+  }
+  await openInvitationForm(page);
+  await page.getByTestId('invitation-first-name').fill('Tomás');
+  await page.getByTestId('invitation-last-name').fill('Gómez');
+  await page.getByTestId('invitation-create').click();
+  await expect(page.getByTestId('invitation-error')).toHaveText(
+    'Ya creó hoy las 30 invitaciones que la administración permite por día. Podrá crear más mañana.',
+  );
+  await expect(page.getByTestId('invitation-create')).toBeVisible();
+  await expect(page.getByTestId('screen-InvitationCreate')).toBeVisible();
+});

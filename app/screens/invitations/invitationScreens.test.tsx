@@ -226,6 +226,18 @@ describe('a refused or unanswered request leaves the busy state and says why', (
       { body: { success: false, message: 'Sin permiso' } },
       'Sin permiso',
     ],
+    [
+      "refused for the day's invitations used up (429)",
+      {
+        status: 429,
+        body: {
+          success: false,
+          message: 'Ya creó hoy las 30 invitaciones que la administración permite por día.',
+          display_message: 'Ya creó hoy las 30 invitaciones que la administración permite por día.',
+        },
+      },
+      'Ya creó hoy las 30 invitaciones que la administración permite por día.',
+    ],
     ['no answer', 'drop', MESSAGES.createUnanswered],
     ['an answer that is not JSON', { status: 500, text: 'oops' }, MESSAGES.createUnanswered],
     ['success without a text', { body: { success: true, data: null } }, MESSAGES.noText],
