@@ -66,6 +66,13 @@ describe('the restrictions', () => {
       { maxDaysEventWindow: 0, maxDateFrom: TODAY, maxDateTo: TODAY },
     ],
     ['no record at all', null, { disabledTo: false, maxDateFrom: TODAY, maxDateTo: TODAY }],
+    [
+      "a zone the platform does not know: the device's calendar",
+      { max_days_event_window: 1, time_zone: 'Mars/Olympus' },
+      { timeZone: null, maxDateTo: new Date(2025, 4, 11) },
+    ],
+    ['a zone that is no text', { time_zone: 5 }, { timeZone: null }],
+    ['a known zone', { time_zone: 'Europe/Madrid' }, { timeZone: 'Europe/Madrid' }],
   ])('%s', (_case, data, expected) => {
     const window = limits(data);
     expect(window).toMatchObject(expected);

@@ -109,11 +109,11 @@ function wallTime(time: number, zone: string): number {
   );
 }
 
-/** The zone when the platform knows it, else null. */
+/** The zone when the platform can read times in it, else null (the device's calendar then). */
 export function knownZone(zone: unknown): string | null {
   if (typeof zone !== 'string' || zone === '') return null;
   try {
-    formatIn(zone);
+    formatIn(zone).formatToParts(0);
     return zone;
   } catch {
     return null;
