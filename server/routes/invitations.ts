@@ -1,11 +1,10 @@
 // Guest invitations: the social areas, the administration's limits, creating an invitation and
 // the resident's own list. Every route reads only the condominium of the token.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { DateTime } from 'luxon';
 
 import { type InvitationCreateBody, type InvitationRestrictions } from '../../contract/invitations';
 import { accountTimeZone } from '../db/accounts';
-import { DateTime } from 'luxon';
-
 import {
   countCreated,
   DEFAULT_INVITATIONS_PER_DAY,
