@@ -9,13 +9,15 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { LoginLimiter, TokenStore, WindowCounter } from './auth';
-import { DEFAULT_SETTINGS, type Settings } from './config';
+import { DEFAULT_SETTINGS, type Settings, type TrustProxy } from './config';
 import { openDatabase } from './db/open';
 import { refuseMalformedHttp } from './http/client-error';
 import { frameworkErrors, registerErrorHandling, TooManyRequests } from './http/errors';
 import { LineBuffer } from './http/log';
 import { loggerOptions, QuietListenLogController, requestLogger } from './http/logger';
 import { registerCors } from './http/cors';
+import { takesSession } from './http/guards';
+import { RequestBudget } from './http/request-budget';
 import { contentSecurityPolicy, listeningOrigin } from './http/origin';
 import { registerSecurityHeaders } from './http/security-headers';
 import { PushHub } from './push';
@@ -49,6 +51,12 @@ declare module 'fastify' {
     publicOrigin(): string;
     /** Wrong administration keys per client address. */
     adminFailures: WindowCounter;
+    /** Authorized requests per resident. */
+    residentRequests: RequestBudget;
+  }
+  interface FastifyContextConfig {
+    /** The route takes a bearer token (its preHandler has the session guard). */
+    bearer?: boolean;
   }
 }
 
@@ -62,6 +70,18 @@ function timestamp(): string {
     stamp = new Date(now).toISOString();
   }
   return stamp;
+}
+
+/**
+ * Fastify's `trustProxy` for the setting. A hop count becomes a function: Fastify takes a bare
+ * number for "trust no one". With `n` hops the client address is the one the n-th proxy from us
+ * saw (the n-th entry of X-Forwarded-For from the right), whatever the client wrote before it.
+ */
+export function trustProxyOption(
+  setting: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -93,7 +113,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       headersTimeout: Math.min(settings.headersTimeoutSeconds * 1000, requestTimeout),
       connectionsCheckingInterval: Math.min(1000, requestTimeout),
     },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 256 * 1024,
     clientErrorHandler: (error, socket) => refuseMalformedHttp(error, socket, log),
     // The router's own refusals in the envelope too.
@@ -115,6 +135,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return listened ?? 'http://localhost';
   });
   app.decorate('adminFailures', new WindowCounter(() => settings.addressWindowSeconds, now));
+  app.decorate(
+    'residentRequests',
+    new RequestBudget(
+      () => settings.residentBurst,
+      () => settings.residentRequestsPerMinute,
+      now,
+    ),
+  );
+  // The error handler answers a bad body on these routes with 422, never the 400 the app
+  // takes for a refused token.
+  app.addHook('onRoute', (route) => {
+    if (takesSession(route.preHandler)) route.config = { ...route.config, bearer: true };
+  });
   app.decorateRequest('session', undefined);
 
   const staticDir =

@@ -29,7 +29,36 @@ describe('settings from the environment', () => {
     assert.equal(s.maxConnections, 500);
     assert.equal(s.publicOrigin, 'https://velk.example');
     assert.deepEqual(s.webOrigins, ['https://app.velk.example', 'http://localhost:8081']);
-    assert.equal(s.trustProxy, true);
+    // The one proxy in front, not every hop: the client writes the leftmost entries.
+    assert.equal(s.trustProxy, 1);
+  });
+
+  const proxies: [string, false | number | string[]][] = [
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', 1],
+    ['TRUE', 1],
+    ['yes', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8 , 192.168.1.0/24,::1 ', ['10.0.0.0/8', '192.168.1.0/24', '::1']],
+    ['fd00::/8,loopback', ['fd00::/8', 'loopback']],
+  ];
+  for (const [value, expected] of proxies) {
+    it(`VELK_TRUST_PROXY=${JSON.stringify(value)} is ${JSON.stringify(expected)}`, () => {
+      assert.deepEqual(settingsFromEnv({ VELK_TRUST_PROXY: value }).trustProxy, expected);
+    });
+  }
+
+  it('reads the budget of authorized requests per resident', () => {
+    const s = settingsFromEnv({
+      VELK_RESIDENT_BURST: '10',
+      VELK_RESIDENT_REQUESTS_PER_MINUTE: '30',
+    });
+    assert.equal(s.residentBurst, 10);
+    assert.equal(s.residentRequestsPerMinute, 30);
+    assert.equal(settingsFromEnv({}).residentBurst, DEFAULT_SETTINGS.residentBurst);
   });
 
   const refused: [string, string][] = [
@@ -40,6 +69,13 @@ describe('settings from the environment', () => {
     ['VELK_WEB_ORIGINS', 'https://ok.example,https://bad.example/?x=1'],
     ['VELK_LOGIN_PER_ADDRESS', '0'],
     ['VELK_MAX_CONNECTIONS', 'many'],
+    ['VELK_TRUST_PROXY', 'proxy.example'],
+    ['VELK_TRUST_PROXY', '10.0.0.0/33'],
+    ['VELK_TRUST_PROXY', '10.0.0.1,,nonsense'],
+    ['VELK_TRUST_PROXY', '::1/129'],
+    ['VELK_TRUST_PROXY', '-1'],
+    ['VELK_RESIDENT_BURST', '0'],
+    ['VELK_RESIDENT_REQUESTS_PER_MINUTE', 'lots'],
   ];
   for (const [name, value] of refused) {
     it(`refuses ${name}=${value}`, () => {

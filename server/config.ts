@@ -1,11 +1,15 @@
 // Settings of the reference backend. Every value has a default so that a fresh clone runs with
 // no configuration; each can be overridden by an environment variable or, in tests, directly.
+import { isIP } from 'node:net';
 
 /** Environment variables as read here (tests hand in their own). */
 type Env = Record<string, string | undefined>;
 
 /** The default key is published in the README. */
 export const DEFAULT_ADMIN_KEY = 'velk-demo-admin';
+
+/** Proxies trusted with X-Forwarded-For, in the forms Fastify's `trustProxy` takes. */
+export type TrustProxy = false | number | string[];
 
 export interface DemoResident {
   accountId: number;
@@ -44,8 +48,11 @@ export interface Settings {
   publicOrigin?: string;
   /** Browser origins allowed by CORS; undefined: the public origin and the development server. */
   webOrigins?: string[];
-  /** Read the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Which proxies in front tell the client address through X-Forwarded-For: false for none, a
+   * number of proxy hops, or the proxies' own addresses and CIDR ranges.
+   */
+  trustProxy: TrustProxy;
   /** Time for a whole request (headers and body) to arrive. */
   requestTimeoutSeconds: number;
   /** Time for the request headers to arrive. */
@@ -58,6 +65,10 @@ export interface Settings {
   sseHeartbeatMs: number;
   /** How long a pressed slot stays held for the resident before it is free again. */
   reservationHoldSeconds: number;
+  /** Authorized requests one resident may make at once... */
+  residentBurst: number;
+  /** ...and on average per minute: the bucket refills at this pace. */
+  residentRequestsPerMinute: number;
   demoResidents: DemoResident[];
 }
 
@@ -127,6 +138,8 @@ export const DEFAULT_SETTINGS: Settings = {
   maxConnections: 10_000,
   sseHeartbeatMs: 15_000,
   reservationHoldSeconds: 300,
+  residentBurst: 60,
+  residentRequestsPerMinute: 120,
   demoResidents: DEFAULT_DEMO_RESIDENTS,
 };
 
@@ -143,6 +156,8 @@ const INT_SETTINGS = [
   ['headersTimeoutSeconds', 'VELK_HEADERS_TIMEOUT_SECONDS', 1],
   ['keepAliveTimeoutSeconds', 'VELK_KEEP_ALIVE_TIMEOUT_SECONDS', 1],
   ['maxConnections', 'VELK_MAX_CONNECTIONS', 1],
+  ['residentBurst', 'VELK_RESIDENT_BURST', 1],
+  ['residentRequestsPerMinute', 'VELK_RESIDENT_REQUESTS_PER_MINUTE', 1],
 ] as const;
 
 type IntSetting = (typeof INT_SETTINGS)[number][0];
@@ -186,6 +201,41 @@ function originsFromEnv(env: Env, name: string): string[] | undefined {
     .split(',')
     .filter((part: string) => part.trim() !== '')
     .map((part: string) => parseOrigin(name, part));
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * VELK_TRUST_PROXY: off; `1`, `true` or `yes` for the one proxy in front (a deployment that set
+ * it before meant that proxy, and trusting every hop would let a client name its own address);
+ * a number of hops; or the proxies' addresses, CIDR ranges or `loopback`, `linklocal`,
+ * `uniquelocal`, separated by commas.
+ */
+export function trustProxyFromEnv(raw: string | undefined): TrustProxy {
+  const value = raw?.trim().toLowerCase() ?? '';
+  if (value === '' || /^(0|false|no|off)$/.test(value)) return false;
+  if (/^(true|yes|on)$/.test(value)) return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  const bad = entries.find((entry) => !proxyAddress(entry));
+  if (bad !== undefined || entries.length === 0) {
+    throw new Error(
+      `VELK_TRUST_PROXY must be off, a number of proxy hops or the proxies' addresses, got "${raw}"`,
+    );
+  }
+  return entries;
 }
 
 /**
@@ -238,7 +288,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       ? parseOrigin('VELK_PUBLIC_ORIGIN', env.VELK_PUBLIC_ORIGIN)
       : undefined,
     webOrigins: originsFromEnv(env, 'VELK_WEB_ORIGINS'),
-    trustProxy: /^(1|true|yes)$/i.test(env.VELK_TRUST_PROXY?.trim() ?? ''),
+    trustProxy: trustProxyFromEnv(env.VELK_TRUST_PROXY),
     sseHeartbeatMs: DEFAULT_SETTINGS.sseHeartbeatMs,
     reservationHoldSeconds: intFromEnv(
       env,

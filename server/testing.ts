@@ -20,6 +20,8 @@ export const GENEROUS_ADDRESS_LIMITS = {
   recoverPerAddress: 100_000,
   registerPerAddress: 100_000,
   adminMaxFailures: 100_000,
+  // The clock of a test stands still, so a resident's budget would never refill.
+  residentBurst: 100_000,
 };
 
 export function tempDir(): string {

@@ -83,6 +83,23 @@ describe('fetchWithAuth: headers and the plain path', () => {
     expect(sent).toMatchObject({ method: 'POST', body: '{"x":1}' });
   });
 
+  test.each([422, 429])(
+    "a %i (a refused body, a resident over the budget) is the caller's: no refresh, no sign-in",
+    async (status) => {
+      server.handle((_q, r) => json(r, status, { success: false, display_message: 'No.' }));
+      const screen = recordingScreen();
+      const envelope = await api.session.fetchJsonWithAuth(
+        screen,
+        signedInStore(1, 'tok-a').getState(),
+        url(),
+      );
+      expect(envelope).toEqual({ success: false, display_message: 'No.' });
+      expect(refreshes()).toBe(0);
+      expect(server.received).toHaveLength(1);
+      expect(screen.calls).toEqual([]);
+    },
+  );
+
   test('a condominium in use without a token sends no bearer header', async () => {
     server.handle((_q, r) => json(r, 200, { success: true }));
     const state = { condominios: { use: { id: 3, name: 'C', updated_at: '' } } };

@@ -23,6 +23,27 @@ export class TooManyRequests extends Error {
   }
 }
 
+const BAD_BODY_DISPLAY = 'Los datos enviados no son válidos. Revise el formulario.';
+
+/** What is wrong with the request body, when the error is about the body; else undefined. */
+export function bodyFault(error: FastifyError): string | undefined {
+  if (error.validation) {
+    return error.validationContext === 'body' ? `Datos inválidos: ${error.message}` : undefined;
+  }
+  if (error.statusCode !== 400) return undefined;
+  switch (error.code) {
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'El cuerpo de la solicitud está vacío; se esperaba un objeto JSON.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'El cuerpo de la solicitud no tiene el largo anunciado.';
+  }
+  // Fastify's JSON parser refuses malformed text and __proto__ or constructor keys alike.
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+    return 'El cuerpo de la solicitud no es JSON válido o tiene una clave no permitida (__proto__, constructor).';
+  }
+  return undefined;
+}
+
 /** The router's own refusals (bad percent-encoding, an overlong path value). */
 export function frameworkErrors(log: Log): NonNullable<FastifyServerOptions['frameworkErrors']> {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -53,6 +74,12 @@ export function registerErrorHandling(
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // On a route that takes a bearer token a bad body is 422: the app answers 400 with a token
+    // refresh and a repeat, which a malformed body must never start.
+    const badBody = bodyFault(error);
+    if (badBody !== undefined && request.routeOptions.config.bearer === true) {
+      return refuse(reply, 422, badBody, BAD_BODY_DISPLAY);
+    }
     if (error.validation) {
       return refuse(
         reply,
@@ -66,11 +93,7 @@ export function registerErrorHandling(
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const message =
-        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
-          ? 'El cuerpo de la solicitud no es JSON válido.'
-          : error.message;
-      return refuse(reply, status, message, 'La solicitud no es válida.');
+      return refuse(reply, status, badBody ?? error.message, 'La solicitud no es válida.');
     }
     log(`error on ${request.method} ${loggablePath(request.url)}: ${error.stack ?? error.message}`);
     return refuse(

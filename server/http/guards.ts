@@ -13,17 +13,50 @@ declare module 'fastify' {
 
 export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
-/** A valid bearer token; a hook with a callback, as the check needs no waiting. */
+export const TOO_MANY_RESIDENT_REQUESTS =
+  'Demasiadas solicitudes en poco tiempo. Espere un momento e intente nuevamente.';
+
+/**
+ * Counts one request of the session's resident; past the resident's budget refuses it with 429
+ * (never 400 or 401, which the app answers with a token refresh) and returns false.
+ */
+export function takeResidentRequest(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  session: Session,
+): boolean {
+  const taken = request.server.residentRequests.take(`${session.accountId}/${session.residentId}`);
+  if (taken.ok) return true;
+  reply.header('Retry-After', String(taken.retryAfterSeconds));
+  refuse(reply, 429, 'Too many requests from this resident', TOO_MANY_RESIDENT_REQUESTS);
+  return false;
+}
+
+const sessionGuards = new WeakSet<object>();
+
+/** Whether a route's preHandler (one hook or a list) includes a session guard. */
+export function takesSession(preHandler: unknown): boolean {
+  const hooks: unknown[] = Array.isArray(preHandler) ? preHandler : [preHandler];
+  return hooks.some((hook) => typeof hook === 'function' && sessionGuards.has(hook));
+}
+
+/**
+ * A valid bearer token, within its resident's request budget; a hook with a callback, as the
+ * check needs no waiting.
+ */
 export function sessionGuard(tokens: TokenStore): preHandlerHookHandler {
-  return (request, reply, done) => {
+  const guard: preHandlerHookHandler = (request, reply, done) => {
     const session = tokens.authenticate(bearerToken(request.headers.authorization));
     if (!session) {
       refuse(reply, 401, 'Unauthorized', NO_SESSION);
       return;
     }
+    if (!takeResidentRequest(request, reply, session)) return;
     request.session = session;
     done();
   };
+  sessionGuards.add(guard);
+  return guard;
 }
 
 /**

@@ -7,7 +7,7 @@ import { DEMO_WEB_PAGES, MenuAnswers, documentList, pageHtml } from '../content'
 import { findContact } from '../db/content';
 import { findFile } from '../db/media';
 import { NO_SESSION, ok, refuse } from '../http/envelope';
-import { sessionGuard, sessionOf } from '../http/guards';
+import { sessionGuard, sessionOf, takeResidentRequest } from '../http/guards';
 import { originOf } from '../http/origin';
 import { FILE_PARAMS, PAGE_PARAMS, PICTURE_QUERY, SLUG_PARAMS } from '../http/schemas';
 import type { Services } from './services';
@@ -91,6 +91,7 @@ export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tok
         : bearerToken(request.headers.authorization);
       const session = tokens.authenticate(token);
       if (!session) return refuse(reply, 401, 'Unauthorized', NO_SESSION);
+      if (!takeResidentRequest(request, reply, session)) return reply;
       return sendFile(reply, session.accountId, 'picture', request.params.name);
     },
   );

@@ -247,6 +247,37 @@ describe('mended: stale answers, lost answers, a failed category', () => {
     expect(rowText(`slot-${today}-0`)).toBe('10:00:00 - Disponible');
   });
 
+  it('a reload refused with 429 shows its text, asks for no new token, and the next one loads', async () => {
+    jest.useFakeTimers();
+    serve([slot('09:00:00')]);
+    await openSlots();
+    const busy = 'Demasiadas solicitudes en poco tiempo. Espere un momento e intente nuevamente.';
+    backend.on(RESOURCE_POOL, {
+      status: 429,
+      headers: { 'Retry-After': '2' },
+      body: {
+        success: false,
+        message: 'Too many requests from this resident',
+        display_message: busy,
+      },
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    await settle();
+    expect(screen.getByTestId('slots-failed').props.children).toBe(busy);
+    expect(rowText(`slot-${today}-0`)).toBe('09:00:00 - Disponible');
+    expect(backend.sent('GET /refreshToken')).toHaveLength(0);
+    backend.on(RESOURCE_POOL, slotsOf(POOL, [slot('10:00:00')]));
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    await settle();
+    expect(screen.queryByTestId('slots-failed')).toBeNull();
+    expect(rowText(`slot-${today}-0`)).toBe('10:00:00 - Disponible');
+    expect(backend.sent('GET /refreshToken')).toHaveLength(0);
+  });
+
   it('a failed category request offers "Reintentar"', async () => {
     serve([slot('09:00:00')]);
     backend.on('GET /user/reservation/category/11', 'drop');
