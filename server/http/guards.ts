@@ -28,7 +28,7 @@ export function takeResidentRequest(
   const taken = request.server.residentRequests.take(`${session.accountId}/${session.residentId}`);
   if (taken.ok) return true;
   reply.header('Retry-After', String(taken.retryAfterSeconds));
-  refuse(reply, 429, 'Too many requests from this resident', TOO_MANY_RESIDENT_REQUESTS);
+  refuse(reply, 429, TOO_MANY_RESIDENT_REQUESTS, TOO_MANY_RESIDENT_REQUESTS);
   return false;
 }
 

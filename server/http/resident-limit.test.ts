@@ -36,7 +36,7 @@ describe('the budget of one resident (burst 5, 60 a minute)', () => {
     const body = refused.json<SentEnvelope>();
     assert.equal(body.success, false);
     assert.equal(body.display_message, TOO_MANY_RESIDENT_REQUESTS);
-    assert.ok(body.message.length > 0);
+    assert.equal(body.message, TOO_MANY_RESIDENT_REQUESTS);
     assert.equal(refused.headers['retry-after'], '1');
   });
 

@@ -257,7 +257,7 @@ describe('mended: stale answers, lost answers, a failed category', () => {
       headers: { 'Retry-After': '2' },
       body: {
         success: false,
-        message: 'Too many requests from this resident',
+        message: busy,
         display_message: busy,
       },
     });
