@@ -13,6 +13,7 @@ import { FormScreen, LabeledInput, PrimaryButton } from '@/widgets/form';
 import { form } from '@/widgets/formStyles';
 import { ACTION_BLUE } from '@/widgets/colors';
 import { numberParam, textParam } from './params';
+import { useLoginHeader } from './headers';
 import { errorLine } from './messages';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -24,6 +25,7 @@ export function LoginScreen() {
   const { push, backend } = useServices();
   const { config } = backend;
   const navigation = useNavigation<Nav>();
+  const header = useLoginHeader();
   const route = useRoute<RouteProp<RootStackParamList, 'Login'>>();
   const params: Record<string, unknown> = route.params ?? {};
   const accountId = numberParam(params.accountId);
@@ -83,12 +85,7 @@ export function LoginScreen() {
   };
 
   return (
-    <FormScreen
-      title="Login"
-      backLabel="Login"
-      onBack={() => navigation.navigate('Condominios', undefined, { pop: true })}
-      testID="screen-Login"
-    >
+    <FormScreen {...header} testID="screen-Login">
       <Image
         testID="login-logo"
         style={styles.logo}

@@ -7,6 +7,7 @@ import type { RootStackParamList } from '@/core/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { FormScreen, LabeledInput, PrimaryButton } from '@/widgets/form';
 import { form } from '@/widgets/formStyles';
+import { useRecoveryHeader } from './headers';
 import { numberParam } from './params';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -15,6 +16,7 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 export function RecoveryPassScreen() {
   const { backend } = useServices();
   const navigation = useNavigation<Nav>();
+  const header = useRecoveryHeader();
   const route = useRoute<RouteProp<RootStackParamList, 'RecoveryPass'>>();
   const accountId = numberParam(route.params?.accountId);
   const [email, setEmail] = useState('');
@@ -65,12 +67,7 @@ export function RecoveryPassScreen() {
   };
 
   return (
-    <FormScreen
-      title="Recovery Password"
-      backLabel="Login"
-      onBack={() => navigation.goBack()}
-      testID="screen-RecoveryPass"
-    >
+    <FormScreen {...header} testID="screen-RecoveryPass">
       <LabeledInput
         label="Email: *"
         testID="recovery-email"

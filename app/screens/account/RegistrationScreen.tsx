@@ -9,6 +9,7 @@ import { DateField } from '@/platform/datePicker';
 import { FormScreen, LabeledInput, PrimaryButton, RetryNotice } from '@/widgets/form';
 import { form } from '@/widgets/formStyles';
 import { dobDay, dobText, defaultDob } from './dob';
+import { useRegistrationHeader } from './headers';
 import { errorLine } from './messages';
 import { OptionPicker, type PickerOption } from './OptionPicker';
 import { numberParam } from './params';
@@ -60,6 +61,7 @@ const passwordField = {
 /** Registers a new resident of one condominium. */
 export function RegistrationScreen() {
   const navigation = useNavigation<Nav>();
+  const header = useRegistrationHeader();
   const route = useRoute<RouteProp<RootStackParamList, 'Registration'>>();
   const dispatch = useAppDispatch();
   const params: Record<string, unknown> = route.params ?? {};
@@ -146,16 +148,7 @@ export function RegistrationScreen() {
   }
 
   return (
-    <FormScreen
-      title="Registro"
-      backLabel="Login"
-      onBack={() =>
-        navigation.canGoBack()
-          ? navigation.goBack()
-          : navigation.navigate('Condominios', undefined, { pop: true })
-      }
-      testID="screen-Registration"
-    >
+    <FormScreen {...header} testID="screen-Registration">
       <Text style={form.title}>Registro de residentes</Text>
 
       <LabeledInput

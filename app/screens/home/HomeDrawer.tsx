@@ -8,6 +8,7 @@ import type { HomeDrawerParamList } from '@/core/navigation/routes';
 import { InvitationNavigator } from '@/screens/invitations';
 import { ReservationNavigator } from '@/screens/reservations';
 import { DrawerPanel } from './DrawerPanel';
+import { useContentHeader } from './contentHeader';
 import { GestureRoot } from './GestureRoot';
 // Light screens that share the drawer's libraries (gestures, glyph sets) come with it: as chunks of
 // their own they would make the bundler hoist those libraries into the chunk every page loads first.
@@ -22,9 +23,15 @@ import { ScreenRenders } from '@/widgets/ScreenRenders';
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 
-const WebViewScreen = lazyScreen(() => import('./WebViewScreen'), 'screens/home/WebViewScreen');
-const PageViewScreen = lazyScreen(() => import('./PageViewScreen'), 'screens/home/PageViewScreen');
-const PDFViewScreen = lazyScreen(() => import('./PDFViewScreen'), 'screens/home/PDFViewScreen');
+const WebViewScreen = lazyScreen(() => import('./WebViewScreen'), 'screens/home/WebViewScreen', {
+  useHeader: () => useContentHeader('WebView'),
+});
+const PageViewScreen = lazyScreen(() => import('./PageViewScreen'), 'screens/home/PageViewScreen', {
+  useHeader: () => useContentHeader('PageView'),
+});
+const PDFViewScreen = lazyScreen(() => import('./PDFViewScreen'), 'screens/home/PDFViewScreen', {
+  useHeader: () => useContentHeader('PDFView'),
+});
 /**
  * Only the active route's screen exists: a screen is created when its route becomes the active
  * one (and reads its parameters and starts its requests then) and ends when another does.

@@ -1,10 +1,30 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '@/core/navigation/routes';
+import { useAppSelector } from '@/core/state/store';
 import { lazyScreen } from '@/widgets/lazyScreen';
+
+/**
+ * Without the drawer's code there is no drawer to open: the header names the condominium and
+ * leads back to the selection, which stays in the first bundle.
+ */
+function useDrawerHeader() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const name = useAppSelector((s) => s.condominios.use?.name) ?? '';
+  return {
+    title: name,
+    backLabel: 'Otros Condominios',
+    onBack: () => navigation.navigate('Condominios'),
+  };
+}
 
 // The drawer's code (drawer, gestures, animations) loads when it is first shown, or earlier when
 // a restored session already tells that it is the first screen (`preloadHome`).
-const HomeDrawer = lazyScreen(() => import('./HomeDrawer'), 'screens/home/HomeDrawer');
+const HomeDrawer = lazyScreen(() => import('./HomeDrawer'), 'screens/home/HomeDrawer', {
+  useHeader: useDrawerHeader,
+});
 
 /** Starts loading the home drawer's code ahead of its first show. */
 export function preloadHome(): void {

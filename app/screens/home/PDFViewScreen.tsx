@@ -5,8 +5,8 @@ import { useServices } from '@/core/state/services';
 import type { RootState } from '@/core/state/store';
 import { PdfDocument } from '@/platform/pdf';
 import { LoadingIndicator } from '@/widgets/LoadingIndicator';
-import { ContentScreen, firstCharacters } from './ContentScreen';
-import { openNamedRoute, useHomeNavigation } from './navigation';
+import { ContentScreen } from './ContentScreen';
+import { useContentHeader } from './contentHeader';
 import { MESSAGES, Notice } from './Notice';
 import { useContentParams } from './params';
 
@@ -15,10 +15,10 @@ import { useContentParams } from './params';
  * another origin than the backend's without it.
  */
 export default function PDFViewScreen() {
-  const navigation = useHomeNavigation();
+  const header = useContentHeader('PDFView');
   const store = useStore<RootState>();
   const { config } = useServices().backend;
-  const { url, title = '', goBack } = useContentParams();
+  const { url } = useContentParams();
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   // The token in use when this document is opened; none for another origin.
   const tokenOf = (u: string | undefined) =>
@@ -30,7 +30,6 @@ export default function PDFViewScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [url, store, config]);
 
-  const back = () => openNamedRoute(navigation, goBack ? goBack : 'Home');
   let body: React.ReactNode;
   if (!opened.url) body = <Notice text={MESSAGES.noAddress} />;
   else if (failedUrl === opened.url) body = <Notice text={MESSAGES.pdf} />;
@@ -48,12 +47,7 @@ export default function PDFViewScreen() {
     );
   }
   return (
-    <ContentScreen
-      route="PDFView"
-      title={title}
-      onBack={back}
-      backLabel={firstCharacters(title, 30)}
-    >
+    <ContentScreen route="PDFView" {...header}>
       {body}
     </ContentScreen>
   );

@@ -5,7 +5,7 @@ import { useAuthScreen } from '@/core/state/useAuthScreen';
 import { openExternalUrl } from '@/platform/linking';
 import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import { ContentScreen } from './ContentScreen';
-import { useHomeNavigation } from './navigation';
+import { useContentHeader } from './contentHeader';
 import { MESSAGES, Notice } from './Notice';
 import { useContentParams } from './params';
 import { useEnvelope } from './useEnvelope';
@@ -21,9 +21,9 @@ const renderersProps = {
 
 /** An HTML text of the backend, laid out as native text and pictures. */
 export default function PageViewScreen() {
-  const navigation = useHomeNavigation();
+  const header = useContentHeader('PageView');
   const screen = useAuthScreen();
-  const { url, title = '' } = useContentParams();
+  const { url } = useContentParams();
   const request = useEnvelope(screen, url);
   const { width } = useWindowDimensions();
 
@@ -35,12 +35,7 @@ export default function PageViewScreen() {
       : EMPTY_DOCUMENT;
 
   return (
-    <ContentScreen
-      route="PageView"
-      title={title}
-      onBack={() => navigation.goBack()}
-      backLabel={title}
-    >
+    <ContentScreen route="PageView" {...header}>
       <ScrollView contentContainerStyle={styles.content} testID="pageview-scroll">
         {request.status === 'loading' ? <LoadingIndicator /> : null}
         {request.status === 'failed' ? <Notice text={MESSAGES.page} /> : null}

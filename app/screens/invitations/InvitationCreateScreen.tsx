@@ -10,6 +10,7 @@ import { form } from '@/widgets/formStyles';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import { BorderedButton } from './BorderedButton';
 import { CommentsInput } from './CommentsInput';
+import { useInvitationHeader } from './header';
 import { invitation } from './invitationStyles';
 import {
   dayText,
@@ -52,12 +53,7 @@ export default function InvitationCreateScreen() {
   };
 
   return (
-    <FormScreen
-      title="Invitación"
-      backLabel="Invitación"
-      onBack={() => navigation.navigate('Home')}
-      testID="screen-InvitationCreate"
-    >
+    <FormScreen {...useInvitationHeader()} testID="screen-InvitationCreate">
       <View style={invitation.form}>
         <Text style={invitation.heading} accessibilityRole="header">
           Invitar

@@ -1,7 +1,9 @@
 import { lazyScreen } from '@/widgets/lazyScreen';
+import { useInvitationHeader } from './header';
 
 // The stack and its screens load when the drawer first opens its route.
 export const InvitationNavigator = lazyScreen(
   () => import('./InvitationNavigator'),
   'screens/invitations/InvitationNavigator',
+  { useHeader: useInvitationHeader },
 );

@@ -10,6 +10,7 @@ import { ACTION_BLUE } from '@/widgets/colors';
 import { HeaderBar } from '@/widgets/HeaderBar';
 import { RetryNotice } from '@/widgets/form';
 import type { ReservationCategory } from '@contract';
+import { useReservationsHeader } from './header';
 
 export const CATEGORIES_FAILED = 'No se pudieron cargar las categorías de reserva.';
 
@@ -23,6 +24,7 @@ export function categoriesOf(data: unknown): ReservationCategory[] {
 
 export default function ReservationStep1Screen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const header = useReservationsHeader();
   const { backend } = useServices();
   const store = useStore<RootState>();
   const authScreen = useAuthScreen();
@@ -62,7 +64,7 @@ export default function ReservationStep1Screen() {
 
   return (
     <View style={styles.fill} testID="screen-ReservationStep1">
-      <HeaderBar title="Reservas" backLabel="Reservas" onBack={() => navigation.navigate('Home')} />
+      <HeaderBar {...header} />
       {failed ? (
         <RetryNotice
           text={CATEGORIES_FAILED}

@@ -1,7 +1,9 @@
 import { lazyScreen } from '@/widgets/lazyScreen';
+import { useReservationsHeader } from './header';
 
 // The stack and its screens load when the drawer first opens its route.
 export const ReservationNavigator = lazyScreen(
   () => import('./ReservationNavigator'),
   'screens/reservations/ReservationNavigator',
+  { useHeader: useReservationsHeader },
 );
