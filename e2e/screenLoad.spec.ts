@@ -80,3 +80,59 @@ test('every screen that loads on demand survives its chunk failing, and loads on
     await expect(page.getByTestId(`tile-${tile}`), tile).toBeVisible();
   }
 });
+
+/**
+ * Contrast of an element's text with the background colours under it, laid over a white page;
+ * pictures count as not loaded (with the backend stopped they are not).
+ */
+function contrastUnder(page: Page, testID: string, text: string) {
+  return page
+    .getByTestId(testID)
+    .filter({ hasText: text })
+    .evaluate((element) => {
+      const rgba = (c: string) => {
+        const [r = 0, g = 0, b = 0, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number);
+        return [r, g, b, c.startsWith('rgba') ? a : 1] as const;
+      };
+      const over = (top: readonly number[], below: readonly number[]) =>
+        [0, 1, 2].map((i) => top[i]! * top[3]! + below[i]! * (1 - top[3]!)).concat(1);
+      const layers: (readonly number[])[] = [];
+      for (let e: Element | null = element; e; e = e.parentElement) {
+        layers.push(rgba(getComputedStyle(e).backgroundColor));
+      }
+      const ground = layers.reverse().reduce((below, top) => over(top, below), [255, 255, 255, 1]);
+      const ink = over(rgba(getComputedStyle(element).color), ground);
+      const lum = (c: readonly number[]) => {
+        const [r, g, b] = c.slice(0, 3).map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const [hi, lo] = [lum(ink), lum(ground)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    });
+}
+
+test('with the backend stopped, the failure lines read on what they are drawn on', async ({
+  page,
+  openApp,
+  backend,
+}) => {
+  await openApp();
+  await signInFromSelection(page);
+  await expect(page.getByTestId('tile-Expensas')).toBeVisible();
+  await backend.stop();
+  for (const [tile, message] of [
+    ['Expensas', 'No se pudo cargar la lista.'],
+    ['Portería', 'No se pudo cargar el contacto.'],
+  ] as const) {
+    await page.getByTestId(`tile-${tile}`).click();
+    await expect(page.getByText(message)).toBeVisible();
+    expect(await contrastUnder(page, 'content-message', message), message).toBeGreaterThanOrEqual(
+      4.5,
+    );
+    await snap(page, `failure-line-${tile}`);
+    await page.getByTestId('header-back').last().click();
+  }
+});

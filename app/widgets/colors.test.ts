@@ -1,18 +1,14 @@
-import { ACTION_BLUE, ERROR_RED, TAB_ACTIVE, TAB_BAR_BLUE, TAB_INACTIVE } from './colors';
+import { contrast, over } from '@/testing/contrast';
+import {
+  ACTION_BLUE,
+  ERROR_RED,
+  NOTICE_BACKING,
+  NOTICE_GREY,
+  TAB_ACTIVE,
+  TAB_BAR_BLUE,
+  TAB_INACTIVE,
+} from './colors';
 import { HEADER_BLUE } from './HeaderBar';
-
-/** WCAG 2 contrast ratio of two "#rrggbb" colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, b2] = [1, 3, 5].map((i) => {
-      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b2!;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
 
 test.each<[string, string, string]>([
   ['white text on a button', '#ffffff', ACTION_BLUE],
@@ -20,6 +16,9 @@ test.each<[string, string, string]>([
   ['the tab on display', TAB_ACTIVE, TAB_BAR_BLUE],
   ['the other tabs', TAB_INACTIVE, TAB_BAR_BLUE],
   ['an error line on white', ERROR_RED, '#ffffff'],
+  ['a notice on white', NOTICE_GREY, '#ffffff'],
+  // White, the lightest underlay: a background picture that did not load.
+  ['a notice on its backing over a blank picture', '#ffffff', over(NOTICE_BACKING, '#ffffff')],
 ])('%s reaches 4.5:1', (_label, text, background) => {
   expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
 });

@@ -9,3 +9,10 @@ export const TAB_ACTIVE = '#ffffff';
 export const TAB_INACTIVE = '#c5d7ee';
 /** Error lines on white: 5.53:1. */
 export const ERROR_RED = '#d40000';
+/** Notices in place of content on white: 7.46:1. */
+export const NOTICE_GREY = '#555555';
+/**
+ * The backing of a white notice over a background picture. Over white, the lightest thing it can
+ * sit on (a picture that did not load), it gives white text 10.6:1; over anything darker, more.
+ */
+export const NOTICE_BACKING = 'rgba(20,30,45,0.85)';

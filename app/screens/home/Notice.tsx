@@ -1,7 +1,12 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { NOTICE_BACKING, NOTICE_GREY } from '@/widgets/colors';
 
-/** A short line in place of content that could not be shown. */
+/**
+ * A short line in place of content that could not be shown. `light` is for a line over a
+ * background picture: white on a dark backing of its own, so it reads whether the picture is
+ * dark, light or did not load at all.
+ */
 export function Notice({ text, light = false }: { text: string; light?: boolean }) {
   return (
     <View style={styles.box}>
@@ -14,12 +19,14 @@ export function Notice({ text, light = false }: { text: string; light?: boolean 
 
 const styles = StyleSheet.create({
   box: { padding: 24, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 16, color: '#555', textAlign: 'center' },
+  text: { fontSize: 16, color: NOTICE_GREY, textAlign: 'center' },
   light: {
     color: 'white',
-    textShadowColor: 'rgba(0,0,0,0.8)',
-    textShadowOffset: { width: 1, height: 1 },
-    textShadowRadius: 3,
+    backgroundColor: NOTICE_BACKING,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    overflow: 'hidden',
   },
 });
 

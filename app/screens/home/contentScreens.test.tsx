@@ -5,6 +5,7 @@ import type { Envelope, MenuItem } from '@/core/types';
 import { MenuRouter } from './MenuRouter';
 import { MESSAGES } from './Notice';
 import { CONDO, openRoute, renderHome as renderHomeWith, settle } from '@/testing/homeHarness';
+import { contrastOnScreen } from '@/testing/contrast';
 import { TEST_ORIGIN } from '@/testing/services';
 
 jest.mock('@/platform/webview', () => {
@@ -101,7 +102,8 @@ describe('a content screen whose request fails or gets no answer leaves its busy
     openRoute(route, params);
     await settle();
     expect(screen.getByTestId(`screen-${route}`)).toBeTruthy();
-    expect(screen.getByText(message)).toBeTruthy();
+    // Readable even where the background picture did not load.
+    expect(contrastOnScreen(screen.getByText(message))).toBeGreaterThanOrEqual(4.5);
     expect(busy()).toEqual([]);
   });
 
@@ -131,7 +133,7 @@ describe('a content screen whose request fails or gets no answer leaves its busy
     await renderHome();
     openRoute('ImageView', { url: 'https://h/plan.png', title: 'Plano' });
     await settle();
-    expect(screen.getByText(MESSAGES.image)).toBeTruthy();
+    expect(contrastOnScreen(screen.getByText(MESSAGES.image))).toBeGreaterThanOrEqual(4.5);
     expect(busy()).toEqual([]);
     getImage.mockRestore();
   });
@@ -140,14 +142,14 @@ describe('a content screen whose request fails or gets no answer leaves its busy
     await renderHome();
     openRoute('PDFView', { url: 'https://h/broken.pdf', title: 'Doc' });
     await settle();
-    expect(screen.getByText(MESSAGES.pdf)).toBeTruthy();
+    expect(contrastOnScreen(screen.getByText(MESSAGES.pdf))).toBeGreaterThanOrEqual(4.5);
   });
 
   it('node view: a group without children shows a short text', async () => {
     await renderHome();
     openRoute('Node', { itemMenu: { type: 'node', display_name: 'Vacío' }, title: 'Vacío' });
     await settle();
-    expect(screen.getByText(MESSAGES.emptyNode)).toBeTruthy();
+    expect(contrastOnScreen(screen.getByText(MESSAGES.emptyNode))).toBeGreaterThanOrEqual(4.5);
     // The header names the condominium, not the group.
     expect(screen.getByTestId('header-title').props.children).toBe(CONDO.name);
   });
