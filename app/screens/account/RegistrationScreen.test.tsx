@@ -1,4 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import {
   INCOMPLETE_TEXT,
@@ -232,6 +238,19 @@ describe('what a registration sends', () => {
     fireEvent.press(screen.getByTestId('registration-dob'));
     await settle();
     expect(screen.getByTestId('registration-dob')).toHaveTextContent('1900-01-01');
+  });
+
+  it('a vehicle box labels its fields exactly "Tipo de vehículo: ", "Marca: " and "Placa: "', async () => {
+    await openRegistration();
+    fireEvent.press(screen.getByTestId('registration-vehicle-add'));
+    const box = within(screen.getByTestId('registration-vehicle-0'));
+    // As drawn, blanks included.
+    const asDrawn = {
+      normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+    };
+    for (const label of ['Tipo de vehículo: ', 'Marca: ', 'Placa: ']) {
+      expect(box.getAllByText(label, asDrawn).length).toBeGreaterThan(0);
+    }
   });
 
   it('two vehicles and one delete leave the first; the delete icon goes with the last vehicle', async () => {

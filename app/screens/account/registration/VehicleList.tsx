@@ -71,14 +71,14 @@ export function VehicleList({ vehicles, onAdd, onRemove, onEdit }: VehicleListPr
           />
           <LabeledInput
             {...plainField}
-            label="Marca:"
+            label="Marca: "
             testID={`registration-vehicle-${index}-brand`}
             value={v.vehicle_brand}
             onChangeText={(t) => onEdit(v.key, { vehicle_brand: t })}
           />
           <LabeledInput
             {...plainField}
-            label="Placa:"
+            label="Placa: "
             testID={`registration-vehicle-${index}-plate`}
             value={v.plate_number}
             onChangeText={(t) => onEdit(v.key, { plate_number: t })}
