@@ -16,7 +16,13 @@ export interface CircleToggleProps {
   testID?: string;
 }
 
-/** A ring with a centred dot while its value is true. */
+/** The least touch area of the ring, in points, whatever the ring's own size. */
+export const TOUCH_TARGET = 44;
+
+/**
+ * A ring with a centred dot while its value is true. The ring stands centred in a touch area of
+ * at least TOUCH_TARGET on each side, as a finger needs; hitSlop would not do on the web build.
+ */
 export function CircleToggle({
   currentValue,
   onPress,
@@ -37,33 +43,42 @@ export function CircleToggle({
       aria-checked={currentValue}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
-      hitSlop={8}
       style={styles.row}
     >
       <View
         style={[
-          styles.ring,
+          styles.target,
           {
-            width: outerCircleSize,
-            height: outerCircleSize,
-            borderRadius: outerCircleSize / 2,
-            borderWidth: outerCircleWidth,
-            borderColor: outerCircleColor,
-            backgroundColor,
+            width: Math.max(TOUCH_TARGET, outerCircleSize),
+            height: Math.max(TOUCH_TARGET, outerCircleSize),
           },
         ]}
       >
-        {currentValue ? (
-          <View
-            testID={testID ? `${testID}-dot` : undefined}
-            style={{
-              width: innerCircleSize,
-              height: innerCircleSize,
-              borderRadius: innerCircleSize / 2,
-              backgroundColor: innerCircleColor,
-            }}
-          />
-        ) : null}
+        <View
+          style={[
+            styles.ring,
+            {
+              width: outerCircleSize,
+              height: outerCircleSize,
+              borderRadius: outerCircleSize / 2,
+              borderWidth: outerCircleWidth,
+              borderColor: outerCircleColor,
+              backgroundColor,
+            },
+          ]}
+        >
+          {currentValue ? (
+            <View
+              testID={testID ? `${testID}-dot` : undefined}
+              style={{
+                width: innerCircleSize,
+                height: innerCircleSize,
+                borderRadius: innerCircleSize / 2,
+                backgroundColor: innerCircleColor,
+              }}
+            />
+          ) : null}
+        </View>
       </View>
       {children}
     </Pressable>
@@ -72,5 +87,6 @@ export function CircleToggle({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
+  target: { alignItems: 'center', justifyContent: 'center' },
   ring: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -41,6 +41,7 @@ export function SocialAreas({ areas, picture, onToggle }: SocialAreasProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  name: { flex: 1, fontSize: 15, color: '#333', marginHorizontal: 12 },
+  // The ring's touch area already leaves room at its right.
+  name: { flex: 1, fontSize: 15, color: '#333', marginLeft: 2, marginRight: 12 },
   picture: { width: 64, height: 48, borderRadius: 4, backgroundColor: '#eee' },
 });
