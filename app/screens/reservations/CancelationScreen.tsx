@@ -8,13 +8,17 @@ import { log } from '@/platform/log';
 import { HeaderBar } from '@/widgets/HeaderBar';
 import { form } from '@/widgets/formStyles';
 import { DarkButton } from './DarkButton';
+import { ReservationWhat } from './ReservationWhat';
 import { useOneRequest } from './useOneRequest';
 
 export const CANCELLED = 'Su reserva fue cancelada.';
 export const CANCEL_REFUSED = 'No se pudo cancelar la reserva';
 export const CANCEL_FAILED = 'No se pudo cancelar la reserva. Intente nuevamente.';
 
-type Params = { item?: { url_api?: unknown } | null };
+type Params = {
+  item?: { url_api?: unknown; start?: unknown } | null;
+  activeResource?: { name?: unknown } | null;
+};
 
 export default function CancelationScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -54,6 +58,12 @@ export default function CancelationScreen() {
       <HeaderBar title="Cancelar Reserva" backLabel="Reservas" onBack={back} />
       <View style={styles.body}>
         <Text style={styles.text}>Confirme la cancelación de su reserva:</Text>
+        {params?.item ? (
+          <ReservationWhat
+            resourceName={params.activeResource?.name}
+            startsAt={params.item.start}
+          />
+        ) : null}
         <DarkButton
           title="Cancelar Reserva"
           onPress={handleCancelReservation}

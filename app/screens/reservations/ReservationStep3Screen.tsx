@@ -9,7 +9,7 @@ import { log } from '@/platform/log';
 import { HeaderBar } from '@/widgets/HeaderBar';
 import { form } from '@/widgets/formStyles';
 import { DarkButton } from './DarkButton';
-import { reservationDayAndTime } from './dates';
+import { ReservationWhat } from './ReservationWhat';
 import { useOneRequest } from './useOneRequest';
 
 export const CONFIRMED = 'Su reserva fue confirmada.';
@@ -53,20 +53,13 @@ export default function ReservationStep3Screen() {
     );
   };
 
-  const when = hasReservation(reservation) ? reservationDayAndTime(reservation.starts_at) : null;
-  const name = typeof activeResource?.name === 'string' ? activeResource.name : '';
   return (
     <View style={styles.fill} testID="screen-ReservationStep3">
       <HeaderBar title="Reservas" backLabel="Reservas" onBack={() => navigation.goBack()} />
       {hasReservation(reservation) ? (
         <View style={styles.body}>
           <Text style={styles.text}>Confirmar la reserva para:</Text>
-          <Text style={styles.name} testID="reservation-resource">{`"${name}"`}</Text>
-          <Text style={styles.text} testID="reservation-day">{`Día: ${when?.day ?? ''}`}</Text>
-          <Text
-            style={styles.text}
-            testID="reservation-time"
-          >{`Horario: ${when?.time ?? ''}`}</Text>
+          <ReservationWhat resourceName={activeResource?.name} startsAt={reservation.starts_at} />
           <DarkButton
             title="Confirmar"
             onPress={confirm}
@@ -88,5 +81,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: 'white' },
   body: { padding: 20 },
   text: { fontSize: 17, color: '#222', marginTop: 8 },
-  name: { fontSize: 18, fontWeight: 'bold', color: '#222', marginTop: 4 },
 });

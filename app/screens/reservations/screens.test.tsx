@@ -489,6 +489,38 @@ describe('cancellation', () => {
     },
   );
 
+  it('shows what is cancelled in the words of the confirmation: resource, day and time', async () => {
+    const lines = () =>
+      ['reservation-resource', 'reservation-day', 'reservation-time'].map(
+        (id) => screen.getByTestId(id).props.children as string,
+      );
+    await openConfirmation();
+    const confirmation = lines();
+    const date = new Date(`${today}T12:00:00Z`);
+    expect(confirmation).toEqual([
+      '"Piscina"',
+      `Día: ${SPANISH_DAYS[date.getUTCDay()]} ${date.getUTCDate()} de ${
+        SPANISH_MONTHS[date.getUTCMonth()]
+      } del ${date.getUTCFullYear()}`,
+      'Horario: 11:30:00 PM',
+    ]);
+    screen.unmount();
+
+    serve([
+      slot('23:30:00', {
+        text: 'Su reserva',
+        status: 'reserved',
+        url_api: api('/user/reservation/cancel/9'),
+      }),
+    ]);
+    await openSlots();
+    fireEvent.press(screen.getByTestId(`slot-${today}-0`));
+    await settle();
+    expect(focused()).toBe('Cancelation');
+    expect(screen.getByText('Confirme la cancelación de su reserva:')).toBeTruthy();
+    expect(lines()).toEqual(confirmation);
+  });
+
   it('without a slot: the simple alert, no request', async () => {
     await renderHome([], { transport: backend.transport });
     openRoute('Reservation', { screen: 'Cancelation', params: {} });

@@ -36,7 +36,7 @@ export function useReserve(activeResource: ReservationResource | null, reload: (
     (slot: Slot) => {
       if (!isPressable(slot)) return;
       if (slot.status === OWN_RESERVATION_STATUS) {
-        navigation.navigate('Cancelation', { item: slot });
+        navigation.navigate('Cancelation', { item: slot, activeResource: resource.current ?? {} });
         return;
       }
       if (busy.current) return;
