@@ -1,5 +1,6 @@
 import React from 'react';
 import { Provider } from 'react-redux';
+import { Image, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DrawerActions } from '@react-navigation/native';
 import { condominiosEvents } from '@/core/state/condominiosSlice';
@@ -128,6 +129,52 @@ describe('drawer panel tree', () => {
     mount([]);
     const labels = screen.getAllByRole('button').map((b) => b.props.testID);
     expect(labels).toEqual(['drawer-home', 'drawer-other-condominiums', 'drawer-logout']);
+  });
+});
+
+describe('drawer entries with a glyph, a picture, both or neither', () => {
+  const withLooks = (name: string, icon: string | null, image: string | null): MenuItem => ({
+    ...leaf('pageview', name),
+    icon,
+    image,
+  });
+  const looks = [
+    withLooks('Portería', 'shield-account', 'icon_gate.png'),
+    withLooks('Bienvenida', 'home-city', null),
+    withLooks('Reservas', null, 'icon_pool.png'),
+    withLooks('Contacto', null, null),
+  ];
+  const leads = () =>
+    screen
+      .getAllByRole('button')
+      .map((b) => StyleSheet.flatten(screen.getByTestId(`${b.props.testID}-lead`).props.style));
+
+  it('give every entry the same glyph column, room for a glyph and a picture: labels line up', () => {
+    mount(looks);
+    const widths = leads().map((style) => style.width);
+    expect(widths).toHaveLength(looks.length + 3);
+    expect(new Set(widths).size).toBe(1);
+    expect(widths[0]).toBeGreaterThanOrEqual(2 * 24);
+  });
+
+  it('draw the glyph and then the glyph-sized picture in that column, before the label', () => {
+    mount(looks);
+    const lead = screen.getByTestId('drawer-item-0-lead');
+    const [glyph, ...others] = lead.findAll((n) => n.props.name !== undefined, { deep: false });
+    const [picture] = lead.findAllByType(Image);
+    expect(glyph?.props.name).toBe('shield-account');
+    expect(others).toEqual([]);
+    expect(glyph?.props.size).toBe(24);
+    expect(StyleSheet.flatten(picture!.props.style)).toMatchObject({ width: 24, height: 24 });
+    expect(picture!.props.source).toEqual({
+      uri: 'http://backend.test/media/1/images/icon_gate.png',
+    });
+  });
+
+  it('keep the narrow column of a glyph when no item has both', () => {
+    mount(looks.slice(1));
+    const widths = leads().map((style) => style.width);
+    expect(new Set(widths)).toEqual(new Set([24]));
   });
 });
 

@@ -9,9 +9,20 @@ import { showAlert } from '@/platform/alert';
 import { toggle, visibleEntries, type ExpandedFlags, type TreeEntry } from './drawerTree';
 import { LOGO, useMediaPicture } from './media';
 import { MenuRouter, routeForItem, type MenuNavigation } from './MenuRouter';
+import type { MenuItem } from '@/core/types';
 
 const GLYPH = 24;
 const INDENT = 22;
+/** Between a glyph and a picture drawn side by side. */
+const PAIR_GAP = 4;
+
+/** Whether any item of the tree has both a glyph and a picture. */
+function hasPair(items: readonly MenuItem[] | undefined): boolean {
+  return (items ?? []).some(
+    (i) =>
+      (i.icon != null && i.image != null) || (Array.isArray(i.children) && hasPair(i.children)),
+  );
+}
 
 export interface DrawerPanelProps {
   navigation: MenuNavigation;
@@ -28,6 +39,7 @@ function Entry({
   label,
   onPress,
   glyph,
+  lead,
   testID,
   depth = 0,
   trailing = null,
@@ -36,6 +48,8 @@ function Entry({
   label: string;
   onPress: () => void;
   glyph: React.ReactNode;
+  /** The width of the glyph column, the same on every entry so the labels line up. */
+  lead: number;
   testID: string;
   depth?: number;
   trailing?: React.ReactNode;
@@ -53,7 +67,9 @@ function Entry({
         pressed ? styles.pressed : null,
       ]}
     >
-      {glyph}
+      <View style={[styles.lead, { width: lead }]} testID={`${testID}-lead`}>
+        {glyph}
+      </View>
       <Text style={styles.label}>{label}</Text>
       {trailing}
     </Pressable>
@@ -70,11 +86,10 @@ function ItemGlyphs({ entry, accountId }: { entry: TreeEntry; accountId: number 
           name={item.icon as keyof typeof MaterialCommunityIcons.glyphMap}
           size={GLYPH}
           color="#3f78c3"
-          style={styles.glyph}
         />
       ) : null}
       {item.image != null ? (
-        <View style={[styles.pictureSquare, styles.glyph]}>
+        <View style={[styles.pictureSquare, item.icon != null ? styles.second : null]}>
           <Image
             source={{ uri: picture(accountId, item.image) }}
             style={styles.picture}
@@ -94,6 +109,8 @@ export function DrawerPanel({ navigation, state, closeDrawer }: DrawerPanelProps
   const menu = useAppSelector((s) => s.condominios.menu);
   const use = useAppSelector((s) => s.condominios.use);
   const accountId = use?.id;
+  // Room for a glyph and a picture on every entry when some item has both.
+  const lead = hasPair(menu) ? 2 * GLYPH + PAIR_GAP : GLYPH;
 
   // New inputs (menu, condominium, navigation state) collapse every group again.
   const [flags, setFlags] = useState<{ inputs: unknown[]; flags: ExpandedFlags }>({
@@ -141,9 +158,8 @@ export function DrawerPanel({ navigation, state, closeDrawer }: DrawerPanelProps
           navigation.navigate('Home');
           closeDrawer();
         }}
-        glyph={
-          <MaterialCommunityIcons name="home" size={GLYPH} color="#3f78c3" style={styles.glyph} />
-        }
+        lead={lead}
+        glyph={<MaterialCommunityIcons name="home" size={GLYPH} color="#3f78c3" />}
       />
       {visibleEntries(menu, current).map((entry) => (
         <Entry
@@ -161,6 +177,7 @@ export function DrawerPanel({ navigation, state, closeDrawer }: DrawerPanelProps
               if (routeForItem(entry.item) !== null) closeDrawer();
             }
           }}
+          lead={lead}
           glyph={<ItemGlyphs entry={entry} accountId={accountId} />}
           trailing={
             entry.group ? (
@@ -181,17 +198,15 @@ export function DrawerPanel({ navigation, state, closeDrawer }: DrawerPanelProps
           closeDrawer();
           navigation.navigate('Condominios');
         }}
-        glyph={
-          <SimpleLineIcons name="logout" size={GLYPH - 4} color="#3f78c3" style={styles.glyph} />
-        }
+        lead={lead}
+        glyph={<SimpleLineIcons name="logout" size={GLYPH - 4} color="#3f78c3" />}
       />
       <Entry
         label="LogOut"
         testID="drawer-logout"
         onPress={signOut}
-        glyph={
-          <SimpleLineIcons name="logout" size={GLYPH - 4} color="#3f78c3" style={styles.glyph} />
-        }
+        lead={lead}
+        glyph={<SimpleLineIcons name="logout" size={GLYPH - 4} color="#3f78c3" />}
       />
     </ScrollView>
   );
@@ -209,7 +224,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#e3e3e3',
   },
   pressed: { backgroundColor: '#eef3fa' },
-  glyph: { marginRight: 12 },
+  lead: { flexDirection: 'row', alignItems: 'center', marginRight: 12 },
+  second: { marginLeft: PAIR_GAP },
   label: { fontSize: 16, color: '#333', flexShrink: 1 },
   pictureSquare: {
     width: GLYPH,

@@ -1,4 +1,4 @@
-import { Image } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Session } from '@/backend/fetchWithAuth';
 import { TEST_ORIGIN } from '@/testing/services';
@@ -125,4 +125,34 @@ it('a switch while the menu request runs asks for the new menu once that request
   expect(raw).toHaveBeenCalledTimes(2);
   expect(store.getState().condominios.menu.map((i) => i.display_name)).toEqual(['Item 2']);
   expect(screen.getByText('Item 2')).toBeTruthy();
+});
+
+it.each<[string, string | null, string | null]>([
+  ['a glyph and a picture', 'shield-account', 'icon_gate.png'],
+  ['a glyph alone', 'home-city', null],
+  ['a picture alone', null, 'icon_pool.png'],
+])('a tile with %s keeps it inside its round badge', async (_case, icon, image) => {
+  const tile: MenuItem = { ...item(2), display_name: 'Portería', icon, image };
+  await renderHome([tile]);
+  const badge = screen.getByTestId('tile-badge-Portería');
+  const { width: diameter } = StyleSheet.flatten(badge.props.style) as { width: number };
+  // The badge lays its content in a centred row; each piece is a square of its size.
+  const glyphs = badge.findAll((n) => typeof n.props.name === 'string' && n.props.size > 0, {
+    deep: false,
+  });
+  const sides = [
+    ...glyphs.map((g) => g.props.size as number),
+    ...badge.findAllByType(Image).map((p) => StyleSheet.flatten(p.props.style).width as number),
+  ];
+  expect(sides).toHaveLength([icon, image].filter((x) => x !== null).length);
+  const halfWidth = sides.reduce((a, b) => a + b, 0) / 2;
+  const halfHeight = Math.max(...sides) / 2;
+  // The row's corners lie within the circle.
+  expect(Math.hypot(halfWidth, halfHeight)).toBeLessThanOrEqual(diameter / 2);
+  if (image) {
+    expect(badge.findByType(Image).props.source).toEqual({
+      uri: `${TEST_ORIGIN}/media/${CONDO.id}/images/${image}?v1`,
+      cache: 'force-cache',
+    });
+  }
 });

@@ -18,6 +18,7 @@ import { Pager } from '@/platform/pager';
 import { HeaderBar } from '@/widgets/HeaderBar';
 import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import { useServices } from '@/core/state/services';
+import { GlyphBadge } from './GlyphBadge';
 import { BACKGROUND, LOGO, useMediaPicture } from './media';
 import { MenuRouter } from './MenuRouter';
 import { useHomeNavigation } from './navigation';
@@ -55,22 +56,16 @@ function Tile({
       accessibilityRole="button"
       testID={`tile-${item.display_name ?? ''}`}
     >
-      <View style={styles.badge}>
-        {item.icon != null ? (
-          <MaterialCommunityIcons
-            name={item.icon as keyof typeof MaterialCommunityIcons.glyphMap}
-            size={30}
-            color="white"
-          />
-        ) : null}
-        {item.image != null ? (
-          <Image
-            source={{ uri: picture(accountId, item.image, version), cache: 'force-cache' }}
-            style={styles.tilePicture}
-            resizeMode="contain"
-          />
-        ) : null}
-      </View>
+      <GlyphBadge
+        size={64}
+        icon={item.icon}
+        picture={
+          item.image != null
+            ? { uri: picture(accountId, item.image, version), cache: 'force-cache' }
+            : null
+        }
+        testID={`tile-badge-${item.display_name ?? ''}`}
+      />
       <Text style={styles.tileLabel} numberOfLines={2}>
         {item.display_name ?? ''}
       </Text>
@@ -228,16 +223,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'flex-end', paddingBottom: 8 },
   row: { flexDirection: 'row' },
   tile: { alignItems: 'center', paddingVertical: 10, paddingHorizontal: 4 },
-  badge: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    backgroundColor: 'rgba(20,30,45,0.85)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexDirection: 'row',
-  },
-  tilePicture: { width: 30, height: 30 },
   tileLabel: {
     marginTop: 6,
     color: 'white',

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { BADGE_DARK } from './GlyphBadge';
 
 type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -14,15 +15,21 @@ export interface IconRowProps {
   labelTestID?: string;
 }
 
-/** One row of the list and node views: a badge with a glyph, and the label over the picture. */
+/**
+ * One row of the list and node views: a badge with a glyph (or its empty room, so the labels line
+ * up), and the label over the picture.
+ */
 export function IconRow({ label, icon, onPress, testID, badgeTestID, labelTestID }: IconRowProps) {
   return (
     <Pressable style={styles.row} accessibilityRole="button" testID={testID} onPress={onPress}>
       {icon != null ? (
-        <View style={styles.badge} testID={badgeTestID}>
+        <View style={[styles.slot, styles.badge]} testID={badgeTestID}>
           <MaterialCommunityIcons name={icon as Glyph} size={20} color="white" />
         </View>
-      ) : null}
+      ) : (
+        // No badge, but its room, so the labels of a list line up.
+        <View style={styles.slot} />
+      )}
       <Text style={styles.name} testID={labelTestID}>
         {label}
       </Text>
@@ -39,14 +46,12 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: 12,
   },
+  slot: { width: 32, height: 32, marginRight: 12 },
   badge: {
-    width: 32,
-    height: 32,
     borderRadius: 16,
-    backgroundColor: 'rgba(20,30,45,0.85)',
+    backgroundColor: BADGE_DARK,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
   },
   name: {
     flex: 1,
