@@ -61,6 +61,14 @@ async function residentPage(browser: Browser, backend: Backend, who: typeof NEIG
   return { page, close: () => context.close() };
 }
 
+/** The resource, "Día: …" and "Horario: …" of the reservation on display. */
+const reservationLines = (page: Page) =>
+  Promise.all(
+    ['reservation-resource', 'reservation-day', 'reservation-time'].map((id) =>
+      page.getByTestId(id).innerText(),
+    ),
+  );
+
 test('reserve a slot, see it reserved, cancel it; a neighbour sees it taken, then free', async ({
   page,
   backend,
@@ -82,6 +90,8 @@ test('reserve a slot, see it reserved, cancel it; a neighbour sees it taken, the
   await free.click();
   await expect(page.getByTestId('screen-ReservationStep3')).toBeVisible();
   await expect(page.getByTestId('reservation-time')).toContainText('Horario: ');
+  const confirmed = await reservationLines(page);
+  expect(confirmed[0]).toMatch(/^".+"$/);
   await snap(page, 'reservation-confirm');
   await page.getByTestId('reservation-confirm').click();
   await dialogOk(page, 'Su reserva fue confirmada.');
@@ -97,6 +107,9 @@ test('reserve a slot, see it reserved, cancel it; a neighbour sees it taken, the
 
   await row(page, id).click();
   await expect(page.getByTestId('screen-Cancelation')).toBeVisible();
+  // The cancellation says what it cancels, in the confirmation's words.
+  expect(await reservationLines(page)).toEqual(confirmed);
+  await snap(page, 'reservation-cancel');
   await page.getByTestId('reservation-cancel').click();
   await dialogOk(page, 'Su reserva fue cancelada.');
   await expect(page.getByTestId('screen-ReservationStep2')).toBeVisible();
