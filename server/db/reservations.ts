@@ -14,6 +14,8 @@ export interface ResourceRow extends ReservationResource {
   account_id: number;
   slot_minutes: number;
   booking_days: number;
+  /** Live reservations (held or confirmed, not yet begun) one resident may have of it. */
+  max_live_per_resident: number;
 }
 
 export interface HoursRow {
@@ -72,7 +74,7 @@ export function findResource(
   return prepared(
     db,
     `SELECT r.id, r.name, r.category_id AS resource_category_id, c.account_id, r.slot_minutes,
-            r.booking_days
+            r.booking_days, r.max_live_per_resident
        FROM reservation_resources r JOIN reservation_categories c ON c.id = r.category_id
       WHERE r.id = ? AND c.account_id = ?`,
   ).get(resourceId, accountId) as ResourceRow | undefined;
@@ -121,12 +123,33 @@ export interface HoldRequest {
   endsAt: number;
   now: number;
   holdMs: number;
+  /** The resource's `max_live_per_resident`. */
+  maxLive: number;
 }
 
 export type HoldOutcome =
   | { kind: 'held'; row: ReservationRow }
   | { kind: 'own_reservation'; row: ReservationRow }
-  | { kind: 'taken' };
+  | { kind: 'taken' }
+  | { kind: 'limit'; max: number };
+
+/** The resident's confirmed reservations of a resource that have not begun, but one of them. */
+function confirmedAhead(
+  db: Database,
+  resourceId: number,
+  residentId: number,
+  now: number,
+  exceptId = 0,
+): number {
+  return (
+    prepared(
+      db,
+      `SELECT COUNT(*) AS n FROM reservations
+        WHERE resident_id = ? AND resource_id = ? AND starts_at > ? AND status = 'confirmed'
+          AND id <> ?`,
+    ).get(residentId, resourceId, now, exceptId) as { n: number }
+  ).n;
+}
 
 function expireLapsedHolds(db: Database, resourceId: number, startsAt: number, now: number): void {
   prepared(
@@ -139,12 +162,23 @@ function expireLapsedHolds(db: Database, resourceId: number, startsAt: number, n
 /**
  * Holds a slot for a resident, in one write transaction. The partial unique index on live rows
  * decides between residents racing for the slot; the resident's own live hold is renewed, and
- * a new hold releases the resident's other holds.
+ * a new hold releases the resident's other holds. A new hold is refused when it would give the
+ * resident more than `maxLive` live reservations of the resource: the other holds are released,
+ * so those are the confirmed ones plus this hold. The count and the insert share the
+ * transaction, so parallel presses of one resident cannot pass the cap together.
  */
 export function placeHold(db: Database, h: HoldRequest): HoldOutcome {
   return db
     .transaction((): HoldOutcome => {
       expireLapsedHolds(db, h.resourceId, h.startsAt, h.now);
+      const occupied = prepared(
+        db,
+        `SELECT 1 FROM reservations
+          WHERE resource_id = ? AND starts_at = ? AND status IN ('held', 'confirmed')`,
+      ).get(h.resourceId, h.startsAt);
+      if (!occupied && confirmedAhead(db, h.resourceId, h.residentId, h.now) >= h.maxLive) {
+        return { kind: 'limit', max: h.maxLive };
+      }
       const expires = h.now + h.holdMs;
       const inserted = prepared(
         db,
@@ -186,9 +220,21 @@ export type ChangeOutcome =
   | { kind: 'not_yours' }
   | { kind: 'expired'; row: ReservationRow }
   | { kind: 'cancelled'; row: ReservationRow }
-  | { kind: 'started'; row: ReservationRow };
+  | { kind: 'started'; row: ReservationRow }
+  | { kind: 'limit'; row: ReservationRow; max: number };
 
-/** Turns the resident's unexpired hold into a reservation. Confirming twice changes nothing. */
+function maxLiveOf(db: Database, resourceId: number): number {
+  const row = prepared(
+    db,
+    'SELECT max_live_per_resident AS max FROM reservation_resources WHERE id = ?',
+  ).get(resourceId) as { max: number } | undefined;
+  return row?.max ?? Number.MAX_SAFE_INTEGER;
+}
+
+/**
+ * Turns the resident's unexpired hold into a reservation. Confirming twice changes nothing. A hold
+ * that would pass the resource's cap (lowered since the hold was placed) is not confirmed.
+ */
 export function confirmHold(
   db: Database,
   accountId: number,
@@ -208,6 +254,10 @@ export function confirmHold(
         return { kind: 'expired', row: { ...row, status: 'expired' } };
       }
       if (row.starts_at <= now) return { kind: 'started', row };
+      const max = maxLiveOf(db, row.resource_id);
+      if (confirmedAhead(db, row.resource_id, residentId, now, row.id) >= max) {
+        return { kind: 'limit', row, max };
+      }
       prepared(
         db,
         `UPDATE reservations SET status = 'confirmed', confirmed_at = ?, hold_expires_at = NULL
@@ -261,7 +311,8 @@ export function insertReservationSeed(
   const resource = prepared(
     db,
     `INSERT OR IGNORE INTO reservation_resources
-       (id, category_id, name, position, slot_minutes, booking_days) VALUES (?, ?, ?, ?, ?, ?)`,
+       (id, category_id, name, position, slot_minutes, booking_days, max_live_per_resident)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const hours = prepared(
     db,
@@ -273,7 +324,15 @@ export function insertReservationSeed(
     category.run(categoryId, accountId, c.name, ci);
     c.resources.forEach((r, ri) => {
       const resourceId = accountId * 100 + r.n;
-      resource.run(resourceId, categoryId, r.name, ri, r.slotMinutes, r.bookingDays);
+      resource.run(
+        resourceId,
+        categoryId,
+        r.name,
+        ri,
+        r.slotMinutes,
+        r.bookingDays,
+        r.maxLivePerResident,
+      );
       for (const h of r.hours) {
         for (const weekday of h.weekdays) {
           hours.run(resourceId, weekday, minuteOfDay(h.opens), minuteOfDay(h.closes));
@@ -281,4 +340,19 @@ export function insertReservationSeed(
       }
     });
   });
+}
+
+/** The demo caps on the demo resources of a condominium seeded before resources had one. */
+export function setDemoResourceCaps(
+  db: Database,
+  accountId: number,
+  categories: CategorySeed[],
+): void {
+  const update = prepared(
+    db,
+    'UPDATE reservation_resources SET max_live_per_resident = ? WHERE id = ?',
+  );
+  for (const c of categories) {
+    for (const r of c.resources) update.run(r.maxLivePerResident, accountId * 100 + r.n);
+  }
 }

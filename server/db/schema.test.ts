@@ -9,7 +9,7 @@ import type { InvitationRestrictions } from '../../contract/invitations';
 import type { ReservationCategory, ResourceAnswer, Slot } from '../../contract/reservations';
 import { hashPasswordSync } from '../auth';
 import { buildSeed } from '../seed';
-import { bearer, signIn, startTestApp, tempDir } from '../testing';
+import { bearer, signIn, startTestApp, tempDir, type TestServer } from '../testing';
 import { DB_FILE } from './open';
 import { migrate } from './schema';
 import { insertSeed } from './seed';
@@ -80,6 +80,74 @@ describe('a data folder from before invitations and reservations', () => {
       list.json<Envelope<ResourceAnswer>>().data?.active_resource_eventlist ?? '[]',
     ) as Slot[];
     assert.equal(after[0]?.status, 'reserved');
+    await s.close();
+  });
+});
+
+describe('a data folder from before the caps of live reservations', () => {
+  it('gains the column and the demo caps once; reservations made before count', async () => {
+    const dir = tempDir();
+    const db = new BetterSqlite3(path.join(dir, DB_FILE));
+    migrate(db, 5);
+    insertSeed(db, await buildSeed(), [
+      {
+        accountId: 1,
+        email: 'vieja@velk.demo',
+        passwordHash: hashPasswordSync('antigua1'),
+        firstName: 'Vieja',
+        lastName: 'Cuenta',
+      },
+    ]);
+    db.exec(`
+      INSERT INTO reservation_categories (id, account_id, name, position)
+        VALUES (11, 1, 'Quinchos y salones', 0);
+      INSERT INTO reservation_resources (id, category_id, name, position, slot_minutes, booking_days)
+        VALUES (103, 11, 'Salón de eventos', 0, 360, 36);
+      INSERT INTO resource_hours (resource_id, weekday, opens_minute, closes_minute)
+        VALUES (103, 5, 600, 1320), (103, 6, 600, 1320);
+      INSERT INTO seed_marks (area, seeded_at)
+        VALUES ('time_zones', 'x'), ('invitations', 'x'), ('reservations', 'x');
+    `);
+    const friday = Date.parse('2025-05-09T10:00:00-04:00');
+    db.prepare(
+      `INSERT INTO reservations (account_id, resource_id, resident_id, starts_at, ends_at, status,
+         created_at)
+       SELECT 1, 103, id, ?, ?, 'confirmed', ? FROM residents WHERE email = 'vieja@velk.demo'`,
+    ).run(friday, friday + 6 * 3600_000, friday - 86_400_000);
+    db.close();
+
+    const thursday = Date.parse('2025-05-08T15:00:00.000Z');
+    const nextFree = async (s: TestServer) => {
+      s.clock.now = thursday;
+      const token = await signIn(s.app, 'vieja@velk.demo', 'antigua1', 1);
+      const res = await s.app.inject({
+        url: '/api/v2/user/reservation/category/11/resource/103',
+        headers: bearer(token),
+      });
+      const slots = JSON.parse(
+        res.json<Envelope<ResourceAnswer>>().data?.active_resource_eventlist ?? '[]',
+      ) as Slot[];
+      assert.equal(slots[0]?.status, 'reserved', 'the reservation made before is listed');
+      const free = slots.find((x) => x.text === 'Disponible');
+      const held = await s.app.inject({
+        url: new URL(free?.url_api ?? '').pathname,
+        headers: bearer(token),
+      });
+      return held;
+    };
+
+    let s = await startTestApp({ dataDir: dir });
+    const refused = await nextFree(s);
+    assert.equal(refused.statusCode, 409);
+    assert.match(
+      refused.json<Envelope>().display_message ?? '',
+      /^Ya tiene 1 reserva vigente de Salón de eventos/,
+    );
+    // An operator's own cap survives the next start: the demo caps are written once.
+    s.app.db.prepare('UPDATE reservation_resources SET max_live_per_resident = 2').run();
+    await s.close();
+    s = await startTestApp({ dataDir: dir });
+    assert.equal((await nextFree(s)).statusCode, 200);
     await s.close();
   });
 });

@@ -250,6 +250,13 @@ const MIGRATIONS: string[] = [
     DEFAULT 30 CHECK (max_invitations_per_day >= 0);
   CREATE INDEX invitations_resident_created ON invitations(resident_id, created_at);
   `,
+  // How many live reservations (held or confirmed, not yet begun) one resident may have of a
+  // resource, so that one resident cannot take a whole amenity.
+  `
+  ALTER TABLE reservation_resources ADD COLUMN max_live_per_resident INTEGER NOT NULL DEFAULT 3
+    CHECK (max_live_per_resident >= 1);
+  CREATE INDEX reservations_resident_resource ON reservations(resident_id, resource_id, starts_at);
+  `,
 ];
 
 /** Moves the schema up to `target` (by default the newest version); tests stop earlier. */

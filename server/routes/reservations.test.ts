@@ -415,3 +415,124 @@ describe('one condominium never reaches another', () => {
     assert.equal(r.status, 404);
   });
 });
+
+describe('live reservations per resident and resource', () => {
+  const HALL = { category: 11, resource: 103 }; // Salón de eventos, 1 per resident
+  const QUINCHO = { category: 11, resource: 101 }; // Quincho 1, 2 per resident
+  const POOL = { category: 13, resource: 107 }; // Piscina, 3 per resident
+
+  async function reserve(token: string, slot: Slot) {
+    const held = await hold(token, slot);
+    if (!held.body.success) return held;
+    return call<ReservationRecord>(
+      token,
+      `/api/v2/user/reservation/confirmation/${held.body.data?.id}`,
+    );
+  }
+
+  const cases: [string, typeof HALL, RegExp, number][] = [
+    ['Salón de eventos', HALL, /^Ya tiene 1 reserva vigente de Salón de eventos, el máximo/, 1],
+    ['Quincho 1', QUINCHO, /^Ya tiene 2 reservas vigentes de Quincho 1, el máximo/, 2],
+  ];
+  for (const [name, where, refusal, cap] of cases) {
+    it(`${name}: ${cap} reserved, the next one refused in Spanish; the list still shows them`, async () => {
+      const resident = newResident(100 + cap);
+      const free = (await slots(resident, where)).filter((x) => x.text === 'Disponible');
+      for (const slot of free.slice(0, cap)) {
+        assert.equal((await reserve(resident, slot)).status, 200, slot.start);
+      }
+      const next = free[cap];
+      assert.ok(next);
+      const refused = await hold(resident, next);
+      assert.equal(refused.status, 409);
+      assert.equal(refused.body.success, false);
+      assert.match(refused.body.display_message ?? '', refusal);
+      assert.equal(refused.body.message, refused.body.display_message);
+
+      const list = await slots(resident, where);
+      const own = list.filter((x) => x.status === 'reserved');
+      assert.deepEqual(
+        own.map((x) => x.start),
+        free.slice(0, cap).map((x) => x.start),
+      );
+      for (const x of own)
+        assert.match(pathOf(x.url_api), /^\/api\/v2\/user\/reservation\/cancel\//);
+      const still = list.find((x) => x.start === next.start);
+      assert.equal(still?.text, 'Disponible');
+      assert.ok(still?.url_api);
+
+      // Another resident is not limited by this one's reservations.
+      assert.equal((await hold(newResident(110 + cap), next)).status, 200);
+      const other = free[cap + 1];
+      assert.ok(other);
+      // Cancelling one of the own gives the place back.
+      assert.equal((await call(resident, pathOf(own[0]?.url_api))).status, 200);
+      assert.equal((await reserve(resident, other)).status, 200);
+    });
+  }
+
+  it('counts per resource, and a reservation whose slot has begun no longer counts', async () => {
+    const resident = newResident(120);
+    const [first, second] = (await slots(resident, HALL)).filter((x) => x.text === 'Disponible');
+    assert.ok(first && second);
+    assert.equal((await reserve(resident, first)).status, 200);
+    assert.equal((await hold(resident, second)).status, 409);
+    // Another resource of the same category is its own count.
+    const quincho = (await slots(resident, QUINCHO)).find((x) => x.text === 'Disponible');
+    assert.ok(quincho);
+    assert.equal((await hold(resident, quincho)).status, 200);
+    try {
+      s.clock.now = Date.parse(first.start) + 60_000;
+      const later = tokenOf(1, 'vecino120@velk.demo');
+      assert.equal((await reserve(later, second)).status, 200);
+    } finally {
+      s.clock.now = THURSDAY;
+    }
+  });
+
+  it('refuses to confirm a hold once the cap was lowered below what the resident holds', async () => {
+    const resident = newResident(121);
+    const [a, b] = (await slots(resident, POOL)).filter((x) => x.text === 'Disponible');
+    assert.ok(a && b);
+    assert.equal((await reserve(resident, a)).status, 200);
+    const held = await hold(resident, b);
+    assert.equal(held.status, 200);
+    s.app.db
+      .prepare('UPDATE reservation_resources SET max_live_per_resident = 1 WHERE id = 107')
+      .run();
+    try {
+      const refused = await call(
+        resident,
+        `/api/v2/user/reservation/confirmation/${held.body.data?.id}`,
+      );
+      assert.equal(refused.status, 409);
+      assert.match(refused.body.display_message ?? '', /^Ya tiene 1 reserva vigente de Piscina/);
+    } finally {
+      s.app.db
+        .prepare('UPDATE reservation_resources SET max_live_per_resident = 3 WHERE id = 107')
+        .run();
+    }
+  });
+
+  it('holds under parallel presses of one resident: rounds of 8 at once never pass 3', async () => {
+    const resident = newResident(122);
+    const free = (await slots(resident, POOL)).filter((x) => x.text === 'Disponible');
+    const press = async (url: string) => {
+      const res = await fetch(`${base}${url}`, { headers: bearer(resident) });
+      return (await res.json()) as Envelope<ReservationRecord>;
+    };
+    for (let round = 0; round < 5; round++) {
+      const batch = free.slice(round * 8, round * 8 + 8);
+      await Promise.all(
+        batch.map(async (slot) => {
+          const held = await press(pathOf(slot.url_api));
+          if (held.success) await press(`/api/v2/user/reservation/confirmation/${held.data?.id}`);
+        }),
+      );
+    }
+    const live = (await slots(resident, POOL)).filter(
+      (x) => x.status === 'reserved' || x.text === 'Pendiente de confirmación',
+    );
+    assert.equal(live.length, 3);
+  });
+});

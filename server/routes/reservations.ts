@@ -49,6 +49,15 @@ const NOT_FOUND_CATEGORY = 'La categoría no existe.';
 const NOT_FOUND_RESOURCE = 'El recurso no existe.';
 const NOT_FOUND_RESERVATION = 'La reserva no existe.';
 
+/** The refusal of one live reservation more than the resource allows one resident. */
+function limitMessage(max: number, resourceName: string): string {
+  const count = max === 1 ? '1 reserva vigente' : `${max} reservas vigentes`;
+  return (
+    `Ya tiene ${count} de ${resourceName}, el máximo por residente. ` +
+    'Para reservar otro turno, cancele una de sus reservas.'
+  );
+}
+
 // Refusals avoid 400 and 401, which the app takes for a refused token and answers with a refresh.
 function say(reply: FastifyReply, status: number, message: string): FastifyReply {
   return refuse(reply, status, message, message);
@@ -155,7 +164,9 @@ export const reservationRoutes: FastifyPluginAsync<Services> = async (app, servi
       endsAt: slot.endsAt,
       now: at,
       holdMs: settings.reservationHoldSeconds * 1000,
+      maxLive: resource.max_live_per_resident,
     });
+    if (outcome.kind === 'limit') return say(reply, 409, limitMessage(outcome.max, resource.name));
     if (outcome.kind === 'taken') {
       return say(reply, 409, 'El turno ya fue tomado por otro residente. Elija otro turno.');
     }
@@ -192,6 +203,10 @@ export const reservationRoutes: FastifyPluginAsync<Services> = async (app, servi
         return say(reply, 409, 'Esta reserva fue cancelada. Vuelva a elegir el turno.');
       case 'started':
         return say(reply, 409, 'El turno ya comenzó.');
+      case 'limit': {
+        const resource = findResource(db, accountId, outcome.row.resource_id);
+        return say(reply, 409, limitMessage(outcome.max, resource?.name ?? 'este recurso'));
+      }
       case 'done':
       case 'unchanged': {
         const resource = findResource(db, accountId, outcome.row.resource_id);

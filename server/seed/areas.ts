@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 
 import { insertRestrictions } from '../db/invitations';
-import { insertReservationSeed } from '../db/reservations';
+import { insertReservationSeed, setDemoResourceCaps } from '../db/reservations';
 import { accountIds, areaSeeded, markAreaSeeded, setTimeZone } from '../db/seed';
 import { RESTRICTIONS, TIME_ZONES } from './invitations';
 import { CATEGORIES } from './reservations';
@@ -26,6 +26,10 @@ export function seedAreas(db: Database, at: string): void {
     if (!areaSeeded(db, 'reservations')) {
       for (const id of present) insertReservationSeed(db, id, CATEGORIES);
       markAreaSeeded(db, 'reservations', at);
+    }
+    if (!areaSeeded(db, 'reservation_caps')) {
+      for (const id of present) setDemoResourceCaps(db, id, CATEGORIES);
+      markAreaSeeded(db, 'reservation_caps', at);
     }
   })();
 }

@@ -14,6 +14,8 @@ export interface ResourceSeed {
   name: string;
   slotMinutes: number;
   bookingDays: number;
+  /** Live reservations one resident may have of it at a time. */
+  maxLivePerResident: number;
   hours: OpeningHours[];
 }
 
@@ -36,6 +38,7 @@ export const CATEGORIES: CategorySeed[] = [
         name: 'Quincho 1',
         slotMinutes: 240,
         bookingDays: 36,
+        maxLivePerResident: 2,
         hours: [{ weekdays: EVERY_DAY, opens: '12:00', closes: '24:00' }],
       },
       {
@@ -43,6 +46,7 @@ export const CATEGORIES: CategorySeed[] = [
         name: 'Quincho 2',
         slotMinutes: 240,
         bookingDays: 36,
+        maxLivePerResident: 2,
         hours: [{ weekdays: EVERY_DAY, opens: '12:00', closes: '24:00' }],
       },
       {
@@ -50,6 +54,7 @@ export const CATEGORIES: CategorySeed[] = [
         name: 'Salón de eventos',
         slotMinutes: 360,
         bookingDays: 36,
+        maxLivePerResident: 1,
         hours: [
           { weekdays: [5, 6], opens: '10:00', closes: '22:00' },
           { weekdays: [0], opens: '10:00', closes: '16:00' },
@@ -66,6 +71,7 @@ export const CATEGORIES: CategorySeed[] = [
         name: 'Cancha de tenis',
         slotMinutes: 60,
         bookingDays: 21,
+        maxLivePerResident: 4,
         hours: [
           { weekdays: [1, 2, 3, 4, 5], opens: '08:00', closes: '13:00' },
           { weekdays: [1, 2, 3, 4, 5], opens: '16:00', closes: '22:00' },
@@ -77,6 +83,7 @@ export const CATEGORIES: CategorySeed[] = [
         name: 'Cancha de pádel',
         slotMinutes: 90,
         bookingDays: 14,
+        maxLivePerResident: 3,
         hours: [{ weekdays: EVERY_DAY, opens: '08:00', closes: '21:30' }],
       },
       {
@@ -84,6 +91,7 @@ export const CATEGORIES: CategorySeed[] = [
         name: 'Gimnasio',
         slotMinutes: 60,
         bookingDays: 7,
+        maxLivePerResident: 6,
         hours: [{ weekdays: [1, 2, 3, 4, 5, 6], opens: '06:00', closes: '23:00' }],
       },
     ],
@@ -97,6 +105,7 @@ export const CATEGORIES: CategorySeed[] = [
         name: 'Piscina',
         slotMinutes: 120,
         bookingDays: 36,
+        maxLivePerResident: 3,
         hours: [{ weekdays: [0, 2, 3, 4, 5, 6], opens: '10:00', closes: '20:00' }],
       },
     ],
