@@ -33,15 +33,6 @@ export function findRecoveryContact(
   ).get(accountId, emailKey) as { email: string; first_name: string } | undefined;
 }
 
-export function emailTaken(db: Database, accountId: number, emailKey: string): boolean {
-  return (
-    prepared(db, 'SELECT id FROM residents WHERE account_id = ? AND email_key = ?').get(
-      accountId,
-      emailKey,
-    ) !== undefined
-  );
-}
-
 export function isActiveResident(db: Database, residentId: number, accountId: number): boolean {
   return (
     prepared(

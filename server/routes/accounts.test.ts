@@ -10,7 +10,7 @@ import { listAccounts } from '../db/accounts';
 import { DB_FILE } from '../db/open';
 import { ok } from '../http/envelope';
 import { ACCOUNT_LIST_REPLY } from '../http/schemas';
-import { bearer, listen, signIn, startTestApp, type TestServer } from '../testing';
+import { bearer, listen, signIn, startTestApp, tempDir, type TestServer } from '../testing';
 
 let s: TestServer;
 let base: string;
@@ -207,18 +207,98 @@ describe('registration', () => {
     assert.equal(res.json<Envelope>().success, false);
   });
 
-  it('accepts a full registration, then refuses the same e-mail in that condominium', async () => {
+  it('accepts a full registration; the same e-mail again stores nothing and mails its owner', async () => {
     const first = await register(valid);
     assert.equal(first.statusCode, 200, first.body);
     const body = first.json<Envelope>();
     assert.equal(body.success, true);
     assert.match(body.message, /administraci[oó]n/);
-    const again = await register({ ...valid, email: 'LUCIA@velk.demo' });
-    assert.equal(again.json<Envelope>().success, false);
-    assert.match(again.json<Envelope>().display_message ?? '', /email/i);
+    const again = await register({
+      ...valid,
+      email: 'LUCIA@velk.demo',
+      password: 'otra-clave',
+      password_confirmation: 'otra-clave',
+    });
+    assert.deepEqual([again.statusCode, again.json()], [first.statusCode, first.json()]);
+    const lucia = s.app.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM residents WHERE account_id = 1 AND email_key = 'lucia@velk.demo'",
+      )
+      .get() as { n: number };
+    assert.equal(lucia.n, 1);
+    const notices = (await outbox()).filter((m) => m.kind === 'registration_existing');
+    assert.equal(notices[0]?.recipient, 'lucia@velk.demo', 'to the address stored, not as typed');
+    assert.match(notices[0]?.body ?? '', /^Hola Lucía: .*ya tiene una cuenta/);
     // Another condominium is another community: the same e-mail may register there.
     const elsewhere = await register({ ...valid, account_id: 2, residence: await residenceOf(2) });
     assert.equal(elsewhere.json<Envelope>().success, true);
+  });
+
+  it('answers a known and a new e-mail alike, and mails only the owner of the known one', async () => {
+    const cases: [string, string, 'known' | 'new'][] = [
+      ['a new e-mail', 'nueva.vecina@velk.demo', 'new'],
+      ['an active resident', 'pablo@velk.demo', 'known'],
+      ['a resident of another condominium', 'Bruno@Velk.Demo', 'new'],
+      ['a resident of this condominium in other letter case', 'PABLO@velk.demo', 'known'],
+      ['a registration still pending', 'nueva.vecina@velk.demo', 'known'],
+    ];
+    const answers: unknown[] = [];
+    for (const [name, email, kind] of cases) {
+      const before = (await outbox()).length;
+      const res = await register({ ...valid, email });
+      answers.push([res.statusCode, res.json()]);
+      assert.deepEqual(answers.at(-1), answers[0], name);
+      const after = await outbox();
+      const mails = after.slice(0, after.length - before);
+      if (kind === 'known') {
+        assert.equal(mails.length, 1, name);
+        assert.equal(mails[0]?.kind, 'registration_existing', name);
+        assert.equal(mails[0]?.recipient, email.toLowerCase(), name);
+      } else {
+        assert.equal(mails.length, 0, name);
+      }
+    }
+    assert.deepEqual(answers[0], [
+      200,
+      {
+        success: true,
+        data: { status: 'pending' },
+        message:
+          'Su registro fue recibido. Podrá ingresar cuando la administración apruebe su solicitud.',
+      },
+    ]);
+    // The known resident keeps the account and the password as they were.
+    await signIn(s.app, 'pablo@velk.demo', 'velk1234', 1);
+  });
+
+  it('mails the owner of a known e-mail at most the recovery mail limit per window', async () => {
+    const limited = await startTestApp({
+      settings: { recoverMailsPerEmail: 2, recoverMailWindowSeconds: 60 },
+    });
+    try {
+      const residence = (
+        await limited.app.inject({ method: 'GET', url: '/api/v2/account/1/residences' })
+      ).json<Envelope<{ id: number }[]>>().data?.[0]?.id;
+      const send = () =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/v2/register',
+          payload: { ...valid, email: 'ana@velk.demo', residence },
+        });
+      const notices = () =>
+        (
+          limited.app.db
+            .prepare("SELECT COUNT(*) AS n FROM outbox WHERE kind = 'registration_existing'")
+            .get() as { n: number }
+        ).n;
+      for (let i = 0; i < 4; i++) assert.equal((await send()).statusCode, 200);
+      assert.equal(notices(), 2);
+      limited.clock.advance(61);
+      await send();
+      assert.equal(notices(), 3);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('accepts only required values: no gender, default dob, no vehicles', async () => {
@@ -254,6 +334,16 @@ describe('registration', () => {
   });
 });
 
+type Mail = { kind: string; recipient: string; body: string };
+async function outbox(app = s.app): Promise<Mail[]> {
+  const res = await app.inject({
+    method: 'GET',
+    url: '/api/v2/dev/outbox',
+    headers: { 'x-admin-key': 'velk-demo-admin' },
+  });
+  return res.json<Envelope<Mail[]>>().data ?? [];
+}
+
 describe('password recovery', () => {
   const recover = (email: string, accountId = 1) =>
     s.app.inject({
@@ -277,6 +367,38 @@ describe('password recovery', () => {
     assert.ok(mails.some((m) => m.recipient === 'ana@velk.demo'));
     assert.ok(!mails.some((m) => m.recipient === 'nadie@velk.demo'));
     assert.ok(s.logs.some((l) => l.includes('outbox')));
+  });
+
+  it('answers before the mail is written, so a known e-mail is no slower to answer', async () => {
+    const written = () =>
+      (s.app.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
+    const before = written();
+    const res = await recover('pablo@velk.demo');
+    assert.equal(res.json<Envelope>().success, true);
+    assert.equal(written(), before, 'the answer did not wait for the mail');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(written(), before + 1);
+  });
+
+  it('writes the mails still pending when the server stops', async () => {
+    const dataDir = tempDir();
+    const first = await startTestApp({ dataDir });
+    const res = await first.app.inject({
+      method: 'POST',
+      url: '/api/v2/recover',
+      payload: { account_id: 1, email: 'pablo@velk.demo' },
+    });
+    assert.equal(res.json<Envelope>().success, true);
+    await first.close();
+    const second = await startTestApp({ dataDir });
+    try {
+      assert.deepEqual(
+        (await outbox(second.app)).map((m) => [m.kind, m.recipient]),
+        [['password_recovery', 'pablo@velk.demo']],
+      );
+    } finally {
+      await second.close();
+    }
   });
 
   it('refuses a malformed e-mail with 400', async () => {

@@ -6,13 +6,8 @@ import type { RegistrationBody, Vehicle } from '../../contract/registration';
 import { bearerToken, hashPassword, verifyPassword, WindowCounter } from '../auth';
 import { findAccount, listAccounts, listResidences, residenceInAccount } from '../db/accounts';
 import { menuVersion } from '../db/content';
-import { queueRecoveryMail } from '../db/outbox';
-import {
-  emailTaken,
-  findRecoveryContact,
-  findResident,
-  insertPendingResident,
-} from '../db/residents';
+import { flushMail, queueMail, queueMailAfterAnswer } from '../db/outbox';
+import { findRecoveryContact, findResident, insertPendingResident } from '../db/residents';
 import { NO_SESSION, ok, refuse } from '../http/envelope';
 import { maskEmail } from '../http/log';
 import {
@@ -53,6 +48,13 @@ function perAddress(max: number, windowSeconds: number) {
 export const accountRoutes: FastifyPluginAsync<Services> = async (app, services) => {
   const { db, settings, tokens, limiter, log, now } = services;
   const recoveryMails = new WindowCounter(() => settings.recoverMailWindowSeconds, now);
+  // Registrations per e-mail, new ones included, so the notices to an existing account are
+  // limited like recovery mails and the limit starts at the same attempt whoever lives there.
+  const registrations = new WindowCounter(() => settings.recoverMailWindowSeconds, now);
+  const mailNotWritten = (err: unknown, lost: number) =>
+    log(`outbox: ${lost} mail(s) not written: ${err instanceof Error ? err.message : String(err)}`);
+  // Mails taken after an answer are written before the database closes.
+  app.addHook('onClose', async () => flushMail(db));
 
   // Serialised once per change of the condominiums (the menu version moves with each).
   let list: { version: number; bytes: Buffer } | undefined;
@@ -182,15 +184,21 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
         log(`recovery mail limit reached in account ${accountId}; nothing sent`);
       } else if (resident) {
         recoveryMails.add(mailKey);
-        queueRecoveryMail(db, {
-          accountId,
-          recipient: resident.email,
-          subject: `Recupero de contraseña - ${account.name}`,
-          body:
-            `Hola ${resident.first_name}: recibimos un pedido para recuperar su contraseña de ${account.name}. ` +
-            'La administración le enviará los pasos a seguir. Si usted no lo pidió, ignore este mensaje.',
-          createdAt: new Date(now()).toISOString(),
-        });
+        // Written after the answer, so a known e-mail is answered as fast as an unknown one.
+        queueMailAfterAnswer(
+          db,
+          {
+            kind: 'password_recovery',
+            accountId,
+            recipient: resident.email,
+            subject: `Recupero de contraseña - ${account.name}`,
+            body:
+              `Hola ${resident.first_name}: recibimos un pedido para recuperar su contraseña de ${account.name}. ` +
+              'La administración le enviará los pasos a seguir. Si usted no lo pidió, ignore este mensaje.',
+            createdAt: new Date(now()).toISOString(),
+          },
+          mailNotWritten,
+        );
         log(
           `outbox: password recovery mail for ${maskEmail(resident.email)} (account ${accountId})`,
         );
@@ -225,7 +233,8 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
           'Las contraseñas no coinciden. Debe ser las misma 2 veces.',
         );
       }
-      if (!findAccount(db, b.account_id)) {
+      const account = findAccount(db, b.account_id);
+      if (!account) {
         return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
       }
       if (!residenceInAccount(db, b.residence, b.account_id)) {
@@ -236,38 +245,61 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
           'La residencia elegida no pertenece a este condominio.',
         );
       }
-      const duplicate = 'Ya existe un residente registrado con ese email en este condominio.';
+      // A known e-mail gets the answer of a new one, and its owner a mail instead: the form must
+      // not tell who lives here. Both ways hash the password and write once before answering.
       const emailKey = b.email.toLowerCase();
-      if (emailTaken(db, b.account_id, emailKey)) {
-        return refuse(reply, 409, 'Duplicate e-mail', duplicate);
-      }
+      const attempts = registrations.count(`${b.account_id}:${emailKey}`);
+      registrations.add(`${b.account_id}:${emailKey}`);
       const passwordHash = await hashPassword(b.password);
-      let residentId: number;
-      try {
-        residentId = insertPendingResident(db, {
-          accountId: b.account_id,
-          email: b.email,
-          emailKey,
-          passwordHash,
-          firstName: b.first_name,
-          lastName: b.last_name,
-          phones: b.phones,
-          gender: b.gender,
-          dob: b.dob,
-          residenceId: b.residence,
-          createdAt: new Date(now()).toISOString(),
-          vehicles: b.vehicles,
-        });
-      } catch (err) {
-        // Two registrations racing for one e-mail: the unique index decides.
-        if (err instanceof Error && /UNIQUE/.test(err.message)) {
-          return refuse(reply, 409, 'Duplicate e-mail', duplicate);
+      let residentId: number | undefined;
+      if (!findResident(db, b.account_id, emailKey)) {
+        try {
+          residentId = insertPendingResident(db, {
+            accountId: b.account_id,
+            email: b.email,
+            emailKey,
+            passwordHash,
+            firstName: b.first_name,
+            lastName: b.last_name,
+            phones: b.phones,
+            gender: b.gender,
+            dob: b.dob,
+            residenceId: b.residence,
+            createdAt: new Date(now()).toISOString(),
+            vehicles: b.vehicles,
+          });
+        } catch (err) {
+          // Two registrations racing for one e-mail: the unique index decides, the other one is
+          // a registration of a known e-mail.
+          if (!(err instanceof Error && /UNIQUE/.test(err.message))) throw err;
         }
-        throw err;
       }
-      log(`registration pending approval: resident ${residentId} in account ${b.account_id}`);
+      const owner =
+        residentId === undefined ? findRecoveryContact(db, b.account_id, emailKey) : undefined;
+      if (residentId !== undefined) {
+        log(`registration pending approval: resident ${residentId} in account ${b.account_id}`);
+      } else if (owner) {
+        if (attempts < settings.recoverMailsPerEmail) {
+          queueMail(db, {
+            kind: 'registration_existing',
+            accountId: b.account_id,
+            recipient: owner.email,
+            subject: `Registro en ${account.name}`,
+            body:
+              `Hola ${owner.first_name}: recibimos un pedido de registro en ${account.name} con ` +
+              'este email, que ya tiene una cuenta. Si fue usted, ingrese con su contraseña o ' +
+              'pida recuperarla desde la aplicación. Si usted no lo pidió, ignore este mensaje.',
+            createdAt: new Date(now()).toISOString(),
+          });
+          log(
+            `outbox: registration notice for ${maskEmail(owner.email)} (account ${b.account_id})`,
+          );
+        } else {
+          log(`registration notice limit reached in account ${b.account_id}; nothing sent`);
+        }
+      }
       return ok(
-        { user_id: residentId, status: 'pending' },
+        { status: 'pending' },
         'Su registro fue recibido. Podrá ingresar cuando la administración apruebe su solicitud.',
       );
     },
