@@ -135,7 +135,11 @@ test('a backend restart in a session loses nothing acknowledged, and the app rec
     // The sign-in and the registration acknowledged before the restart are still there.
     await page.reload();
     await expect(page.getByTestId('tile-Bienvenida')).toBeVisible();
-    expect((await register()).status()).toBe(409);
+    // Awaiting approval (403), not unknown (401).
+    const pending = await page.request.post(`${backend.url}/api/v2/login`, {
+      data: { email: resident.email, password: resident.password, account_id: 1 },
+    });
+    expect(pending.status()).toBe(403);
   } finally {
     await backend.dispose();
   }

@@ -21,6 +21,15 @@ const REGISTRATION = {
   account_id: 3,
 };
 
+/** The sign-in of the registered resident: 403 while the registration awaits approval. */
+function signInRegistered(app: Awaited<ReturnType<typeof startTestApp>>['app']) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/v2/login',
+    payload: { email: REGISTRATION.email, password: REGISTRATION.password, account_id: 3 },
+  });
+}
+
 async function register(app: Awaited<ReturnType<typeof startTestApp>>['app']) {
   const residences = await app.inject({ method: 'GET', url: '/api/v2/account/3/residences' });
   const residence = residences.json<Envelope<{ id: number }[]>>().data?.[0]?.id;
@@ -56,7 +65,7 @@ describe('data folder', () => {
         headers: bearer(token),
       });
       assert.equal(menu.statusCode, 200);
-      assert.equal((await register(second.app)).statusCode, 409, 'registration was kept');
+      assert.equal((await signInRegistered(second.app)).statusCode, 403, 'registration was kept');
       const subs = await second.app.inject({
         method: 'GET',
         url: '/api/v2/dev/push/subscriptions?device_id=device-restart',
@@ -82,7 +91,7 @@ describe('data folder', () => {
         headers: bearer(token),
       });
       assert.equal(menu.statusCode, 401);
-      assert.equal((await register(second.app)).json<Envelope>().success, true);
+      assert.equal((await signInRegistered(second.app)).statusCode, 401, 'registration gone');
       await signIn(second.app);
       const list = await second.app.inject({ method: 'GET', url: '/api/v2/accounts/index' });
       assert.ok((list.json<Envelope<unknown[]>>().data ?? []).length >= 3);
@@ -205,12 +214,13 @@ describe('a crash during a session', () => {
     try {
       const again = await second.base;
       for (const email of acknowledged) {
-        const res = await fetch(`${again}/api/v2/register`, {
+        // Awaiting approval (403), not unknown (401).
+        const res = await fetch(`${again}/api/v2/login`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ ...REGISTRATION, email, residence }),
+          body: JSON.stringify({ email, password: REGISTRATION.password, account_id: 3 }),
         });
-        assert.equal(res.status, 409, `${email} was acknowledged and must still be there`);
+        assert.equal(res.status, 403, `${email} was acknowledged and must still be there`);
       }
       for (const token of tokens) {
         const menu = await fetch(`${again}/api/v2/account/menu`, { headers: bearer(token) });
