@@ -180,12 +180,25 @@ test('a full registration reaches the result screen with the backend message', a
   await back(page, 'RegistrationSuccess');
   await expect(page.getByTestId('screen-Condominios')).toBeVisible();
 
-  // The same address again: the backend's refusal shows in red, the form stays filled.
+  // The same address again: the same result screen, so the form tells nobody who is registered
+  // (the backend mails the owner of the address instead).
   await openRegistration(page);
   await fillRegistration(page, 'marta.gomez@example.cl');
   await page.getByTestId('registration-submit').click();
+  await expect(page.getByTestId('screen-RegistrationSuccess')).toBeVisible();
+  await expect(page.getByTestId('registration-message')).toHaveText(
+    'Su registro fue recibido. Podrá ingresar cuando la administración apruebe su solicitud.',
+  );
+  await back(page, 'RegistrationSuccess');
+
+  // A refusal of the backend (a password shorter than it takes) shows in red, the form stays filled.
+  await openRegistration(page);
+  await fillRegistration(page, 'otra.vecina@example.cl');
+  await page.getByTestId('registration-password').fill('corta');
+  await page.getByTestId('registration-password-confirmation').fill('corta');
+  await page.getByTestId('registration-submit').click();
   await expect(page.getByTestId('registration-error')).toHaveText(
-    'Ya existe un residente registrado con ese email en este condominio.',
+    'Los datos enviados no son válidos. Revise el formulario.',
   );
   await expect(page.getByTestId('registration-first-name')).toHaveValue('Marta');
 });
