@@ -67,10 +67,25 @@ export function toPushMessage(text: string): PushMessage | null {
   return message;
 }
 
+/** Waits before the stream's next attempt: 1 s doubling to 30 s, reset once a stream opens. */
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 30_000;
+
+/**
+ * The wait before attempt `n` (0 first): the doubled delay, capped, of which a random part up to
+ * half is taken off so that devices cut off together do not all come back at once.
+ */
+export function reconnectDelay(n: number, random: () => number = Math.random): number {
+  const full = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.min(n, 30));
+  return Math.round(full - (full / 2) * random());
+}
+
 /**
  * The reference backend's development push channel: topic calls and a server-sent-events stream.
  * Every call carries the device's secret; a condominium's or a resident's topic also the sign-in's
- * bearer token, which the subscription is given.
+ * bearer token, which the subscription is given. The stream is opened again after every failure
+ * (the browser gives up for good after an HTTP error such as a proxy's 502), each time after the
+ * device's topics have been subscribed again: the channel opens streams only to known devices.
  */
 export function createPushClient({ request, config }: PushClientDeps): PushClient {
   const storage = typeof localStorage !== 'undefined' ? localStorage : null;
@@ -79,7 +94,15 @@ export function createPushClient({ request, config }: PushClientDeps): PushClien
   const localListeners = new Set<(r: NotificationRecord) => void>();
   const channelListeners = new Set<(connected: boolean) => void>();
   const shown = new Set<Notification>();
+  // What this tab subscribed, with the token each was given, to subscribe again on reconnection.
+  const subscribed = new Map<string, string | undefined>();
   let source: EventSource | null = null;
+  let wanted = false;
+  let attempts = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let lastEventId: string | null = null;
+  // Topic calls and re-subscriptions run one after another, so none overtakes another.
+  let calls: Promise<unknown> = Promise.resolve();
   const browserNotifications = () => (typeof Notification !== 'undefined' ? Notification : null);
 
   async function topicCall(path: string, topic: string, token?: string): Promise<void> {
@@ -94,21 +117,93 @@ export function createPushClient({ request, config }: PushClientDeps): PushClien
     if (envelope.success !== true) throw new Error(`${path} answered ${reply.status}`);
   }
 
-  function openStream() {
-    if (source || typeof EventSource === 'undefined') return;
+  function inTurn<T>(op: () => Promise<T>): Promise<T> {
+    const result = calls.then(op);
+    calls = result.catch(() => undefined);
+    return result;
+  }
+
+  const isOpen = () => source !== null && source.readyState === EventSource.OPEN;
+
+  function connect() {
+    if (source || !wanted || typeof EventSource === 'undefined') return;
+    const catchUp = lastEventId ? `&last_event_id=${encodeURIComponent(lastEventId)}` : '';
     const query = `device_id=${encodeURIComponent(device.id)}&key=${encodeURIComponent(device.secret)}`;
-    const url = `${config.baseURL}/dev/push/stream?${query}`;
-    source = new EventSource(url);
+    const opened = new EventSource(`${config.baseURL}/dev/push/stream?${query}${catchUp}`);
+    source = opened;
     // The channel names its events "notification"; plain messages are taken as well.
     const deliver = (event: MessageEvent<string>) => {
+      if (event.lastEventId) lastEventId = event.lastEventId;
       const message = toPushMessage(event.data);
       if (message) listeners.forEach((l) => l(message));
       else log('push: an unreadable event arrived on the development channel');
     };
-    source.addEventListener('notification', deliver);
-    source.onmessage = deliver;
-    source.onopen = () => channelListeners.forEach((l) => l(true));
-    source.onerror = () => channelListeners.forEach((l) => l(false));
+    opened.addEventListener('notification', deliver);
+    opened.onmessage = deliver;
+    opened.onopen = () => {
+      attempts = 0;
+      channelListeners.forEach((l) => l(true));
+    };
+    opened.onerror = () => {
+      // Whether the browser would retry (a dropped connection) or not (an HTTP error), the next
+      // attempt is ours, so every failure waits alike.
+      opened.close();
+      if (source !== opened) return;
+      source = null;
+      channelListeners.forEach((l) => l(false));
+      schedule(reconnectDelay(attempts++));
+    };
+  }
+
+  function schedule(delay: number) {
+    if (retry || !wanted) return;
+    retry = setTimeout(() => {
+      retry = null;
+      void resubscribe().then(connect);
+    }, delay);
+  }
+
+  /** Subscribes this tab's topics again; a refusal is logged and the others still go. */
+  function resubscribe(): Promise<void> {
+    return inTurn(async () => {
+      for (const [topic, token] of [...subscribed]) {
+        // Unsubscribed meanwhile.
+        if (!subscribed.has(topic)) continue;
+        await topicCall('/dev/push/subscribe', topic, token).catch((e: unknown) =>
+          log(`push: ${topic} not subscribed again`, e),
+        );
+      }
+    });
+  }
+
+  function startStream() {
+    wanted = true;
+    connect();
+  }
+
+  function stopStream() {
+    wanted = false;
+    if (retry) clearTimeout(retry);
+    retry = null;
+    source?.close();
+    source = null;
+  }
+
+  async function subscribeToTopic(topic: string, token?: string): Promise<void> {
+    // Kept also when this call fails (the backend restarting): the next attempt subscribes it.
+    subscribed.set(topic, token);
+    await inTurn(() => topicCall('/dev/push/subscribe', topic, token));
+    // A stream waiting for its next attempt (refused while the device was unknown) goes now.
+    if (wanted && !source && retry) {
+      clearTimeout(retry);
+      retry = null;
+      connect();
+    }
+  }
+
+  async function unsubscribeFromTopic(topic: string): Promise<void> {
+    subscribed.delete(topic);
+    await inTurn(() => topicCall('/dev/push/unsubscribe', topic));
   }
 
   return {
@@ -121,17 +216,14 @@ export function createPushClient({ request, config }: PushClientDeps): PushClien
       return true;
     },
     getToken: async () => device.id,
-    subscribeToTopic: (topic, token) => topicCall('/dev/push/subscribe', topic, token),
-    unsubscribeFromTopic: (topic) => topicCall('/dev/push/unsubscribe', topic),
+    subscribeToTopic,
+    unsubscribeFromTopic,
     onMessage(listener) {
       listeners.add(listener);
-      openStream();
+      startStream();
       return () => {
         listeners.delete(listener);
-        if (listeners.size === 0 && source) {
-          source.close();
-          source = null;
-        }
+        if (listeners.size === 0) stopStream();
       };
     },
     // A browser tab has no notification tray to launch from.
@@ -163,9 +255,8 @@ export function createPushClient({ request, config }: PushClientDeps): PushClien
       shown.forEach((n) => n.close());
       shown.clear();
     },
-    enableDirectChannel: async () => openStream(),
-    isDirectChannelEstablished: async () =>
-      source !== null && source.readyState === EventSource.OPEN,
+    enableDirectChannel: async () => startStream(),
+    isDirectChannelEstablished: async () => isOpen(),
     onDirectChannelChange(listener) {
       channelListeners.add(listener);
       return () => void channelListeners.delete(listener);
