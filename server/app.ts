@@ -20,7 +20,7 @@ import { takesSession } from './http/guards';
 import { RequestBudget } from './http/request-budget';
 import { contentSecurityPolicy, listeningOrigin } from './http/origin';
 import { registerSecurityHeaders } from './http/security-headers';
-import { PushHub } from './push';
+import { PushHub, streamLimits } from './push';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { contentRoutes } from './routes/content';
@@ -96,7 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const db = await openDatabase({ dataDir: opts.dataDir, reset: opts.reset, settings });
   const tokens = new TokenStore(db, settings, now);
   const limiter = new LoginLimiter(settings, now);
-  const push = new PushHub(db, settings.sseHeartbeatMs);
+  const push = new PushHub(db, settings.sseHeartbeatMs, streamLimits(settings));
   tokens.prune();
 
   const requestTimeout = settings.requestTimeoutSeconds * 1000;

@@ -61,6 +61,30 @@ describe('settings from the environment', () => {
     assert.equal(settingsFromEnv({}).residentBurst, DEFAULT_SETTINGS.residentBurst);
   });
 
+  it('reads the push channel limits', () => {
+    const s = settingsFromEnv({
+      VELK_PUSH_STREAMS_PER_ADDRESS: '3',
+      VELK_PUSH_STREAMS_PER_DEVICE: '2',
+      VELK_PUSH_STREAM_SHARE_PERCENT: '25',
+      VELK_PUSH_SUBSCRIBES_PER_ADDRESS: '9',
+      VELK_PUSH_DEVICES_PER_ADDRESS: '4',
+      VELK_PUSH_DEVICE_WINDOW_SECONDS: '600',
+      VELK_PUSH_TOPICS_PER_DEVICE: '6',
+    });
+    assert.deepEqual(
+      [
+        s.pushStreamsPerAddress,
+        s.pushStreamsPerDevice,
+        s.pushStreamSharePercent,
+        s.pushSubscribesPerAddress,
+        s.pushDevicesPerAddress,
+        s.pushDeviceWindowSeconds,
+        s.pushTopicsPerDevice,
+      ],
+      [3, 2, 25, 9, 4, 600, 6],
+    );
+  });
+
   const refused: [string, string][] = [
     ['VELK_PUBLIC_ORIGIN', 'velk.example'],
     ['VELK_PUBLIC_ORIGIN', 'https://velk.example/app'],
@@ -76,6 +100,8 @@ describe('settings from the environment', () => {
     ['VELK_TRUST_PROXY', '-1'],
     ['VELK_RESIDENT_BURST', '0'],
     ['VELK_RESIDENT_REQUESTS_PER_MINUTE', 'lots'],
+    ['VELK_PUSH_STREAM_SHARE_PERCENT', '101'],
+    ['VELK_PUSH_STREAMS_PER_DEVICE', '0'],
   ];
   for (const [name, value] of refused) {
     it(`refuses ${name}=${value}`, () => {

@@ -61,6 +61,19 @@ export interface Settings {
   keepAliveTimeoutSeconds: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections: number;
+  /** Open push streams per client address. */
+  pushStreamsPerAddress: number;
+  /** Open push streams per device (its tabs). */
+  pushStreamsPerDevice: number;
+  /** Share of `maxConnections`, in percent, that push streams may take together. */
+  pushStreamSharePercent: number;
+  /** Push subscription calls per client address within `addressWindowSeconds`. */
+  pushSubscribesPerAddress: number;
+  /** New push devices per client address within `pushDeviceWindowSeconds`. */
+  pushDevicesPerAddress: number;
+  pushDeviceWindowSeconds: number;
+  /** Topics one push device may hold. */
+  pushTopicsPerDevice: number;
   /** Interval of the comment lines that keep push streams open through proxies. */
   sseHeartbeatMs: number;
   /** How long a pressed slot stays held for the resident before it is free again. */
@@ -136,6 +149,13 @@ export const DEFAULT_SETTINGS: Settings = {
   headersTimeoutSeconds: 10,
   keepAliveTimeoutSeconds: 5,
   maxConnections: 10_000,
+  pushStreamsPerAddress: 20,
+  pushStreamsPerDevice: 4,
+  pushStreamSharePercent: 50,
+  pushSubscribesPerAddress: 120,
+  pushDevicesPerAddress: 20,
+  pushDeviceWindowSeconds: 3600,
+  pushTopicsPerDevice: 20,
   sseHeartbeatMs: 15_000,
   reservationHoldSeconds: 300,
   residentBurst: 60,
@@ -158,6 +178,13 @@ const INT_SETTINGS = [
   ['maxConnections', 'VELK_MAX_CONNECTIONS', 1],
   ['residentBurst', 'VELK_RESIDENT_BURST', 1],
   ['residentRequestsPerMinute', 'VELK_RESIDENT_REQUESTS_PER_MINUTE', 1],
+  ['pushStreamsPerAddress', 'VELK_PUSH_STREAMS_PER_ADDRESS', 1],
+  ['pushStreamsPerDevice', 'VELK_PUSH_STREAMS_PER_DEVICE', 1],
+  ['pushStreamSharePercent', 'VELK_PUSH_STREAM_SHARE_PERCENT', 1],
+  ['pushSubscribesPerAddress', 'VELK_PUSH_SUBSCRIBES_PER_ADDRESS', 1],
+  ['pushDevicesPerAddress', 'VELK_PUSH_DEVICES_PER_ADDRESS', 1],
+  ['pushDeviceWindowSeconds', 'VELK_PUSH_DEVICE_WINDOW_SECONDS', 1],
+  ['pushTopicsPerDevice', 'VELK_PUSH_TOPICS_PER_DEVICE', 1],
 ] as const;
 
 type IntSetting = (typeof INT_SETTINGS)[number][0];
@@ -251,7 +278,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       password: env[`VELK_DEMO_${n}_PASSWORD`] || resident.password,
     };
   });
-  return {
+  const settings: Settings = {
     tokenTtlSeconds: intFromEnv(env, 'VELK_TOKEN_TTL_SECONDS', DEFAULT_SETTINGS.tokenTtlSeconds, 1),
     tokenGraceSeconds: intFromEnv(
       env,
@@ -298,6 +325,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     ),
     demoResidents,
   };
+  if (settings.pushStreamSharePercent > 100) {
+    throw new Error('VELK_PUSH_STREAM_SHARE_PERCENT must be at most 100');
+  }
+  return settings;
 }
 
 const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|localhost)$/i;

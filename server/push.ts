@@ -5,6 +5,7 @@ import type { ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
 
 import { safeEqual, sha256 } from './auth';
+import type { Settings } from './config';
 import {
   deleteSubscription,
   deviceSecretDigest,
@@ -18,6 +19,17 @@ import {
 } from './db/push';
 
 export const TOPIC_PATTERN = '^[A-Za-z0-9_.~%-]{1,900}$';
+
+/** The general topic, every installation of the app. */
+export const GENERAL_TOPIC = 'velk';
+// The names a device may subscribe: the general topic, a condominium's and a resident's, each of
+// the last two also with the "-dev" ending that the app's sign-out drops as well.
+const SUBSCRIBABLE = /^(?:velk|accountId-[0-9]{1,15}(?:-userId-[0-9]{1,15})?(?:-dev)?)$/;
+
+/** Whether the topic is one of the names the app subscribes. */
+export function isSubscribable(topic: string): boolean {
+  return SUBSCRIBABLE.test(topic);
+}
 export const DEVICE_PATTERN = '^[A-Za-z0-9_-]{8,128}$';
 export const DEVICE_SECRET_PATTERN = '^[A-Za-z0-9_-]{32,128}$';
 
@@ -58,16 +70,72 @@ export interface PushMessage {
 interface Stream {
   res: ServerResponse;
   heartbeat: NodeJS.Timeout;
+  address: string;
+}
+
+/** How many streams may be open at once: per client address, per device, and in all. */
+export interface StreamLimits {
+  perAddress: number;
+  perDevice: number;
+  total: number;
+}
+
+/** Why a stream is not opened, if it is not. */
+export type StreamRefusal = 'address' | 'device' | 'total';
+
+/** The stream limits of the settings: streams together keep the rest of the connections free. */
+export function streamLimits(
+  settings: Pick<
+    Settings,
+    'maxConnections' | 'pushStreamSharePercent' | 'pushStreamsPerAddress' | 'pushStreamsPerDevice'
+  >,
+): StreamLimits {
+  const share = Math.min(100, settings.pushStreamSharePercent);
+  return {
+    perAddress: settings.pushStreamsPerAddress,
+    perDevice: settings.pushStreamsPerDevice,
+    total: Math.max(1, Math.floor((settings.maxConnections * share) / 100)),
+  };
 }
 
 export class PushHub {
   private readonly streams = new Map<string, Set<Stream>>();
+  private readonly perAddress = new Map<string, number>();
+  private open = 0;
 
   constructor(
     private readonly db: Database,
     private readonly heartbeatMs: number,
+    private readonly limits: StreamLimits = {
+      perAddress: Infinity,
+      perDevice: Infinity,
+      total: Infinity,
+    },
   ) {
     ensureDeviceTable(db);
+  }
+
+  /** Whether the device has subscribed with this secret before; records nothing. */
+  knowsDevice(deviceId: string, secret: string): boolean {
+    const known = deviceSecretDigest(this.db, deviceId);
+    return known !== undefined && safeEqual(sha256(secret), known);
+  }
+
+  isNewDevice(deviceId: string): boolean {
+    return deviceSecretDigest(this.db, deviceId) === undefined;
+  }
+
+  /** Why one more stream of this device from this address would be one too many, if it would. */
+  streamRefusal(deviceId: string, address: string): StreamRefusal | null {
+    if (this.open >= this.limits.total) return 'total';
+    if ((this.perAddress.get(address) ?? 0) >= this.limits.perAddress) return 'address';
+    if (this.connected(deviceId) >= this.limits.perDevice) return 'device';
+    return null;
+  }
+
+  /** Open streams in all. */
+  get openStreams(): number {
+    return this.open;
   }
 
   /**
@@ -102,9 +170,10 @@ export class PushHub {
     stream.res.write(`id: ${id}\nevent: notification\ndata: ${payload}\n\n`);
   }
 
-  /** Takes over a response as an event stream for one device. */
+  /** Takes over a response as an event stream for one device, opened from `address`. */
   attach(
     deviceId: string,
+    address: string,
     res: ServerResponse,
     headers: Record<string, string>,
     lastEventId?: number,
@@ -120,7 +189,10 @@ export class PushHub {
     const stream: Stream = {
       res,
       heartbeat: setInterval(() => res.write(': heartbeat\n\n'), this.heartbeatMs),
+      address,
     };
+    this.open++;
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     let set = this.streams.get(deviceId);
     if (!set) {
       set = new Set();
@@ -131,11 +203,19 @@ export class PushHub {
       for (const m of missedDeliveries(this.db, deviceId, lastEventId, REPLAY_LIMIT))
         this.write(stream, m.id, m.payload);
     }
+    let ended = false;
     const cleanup = () => {
+      // 'close' follows 'error': counted down once.
+      if (ended) return;
+      ended = true;
       clearInterval(stream.heartbeat);
       const current = this.streams.get(deviceId);
       current?.delete(stream);
       if (current && current.size === 0) this.streams.delete(deviceId);
+      this.open--;
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
     };
     res.on('close', cleanup);
     res.on('error', cleanup);
@@ -164,6 +244,7 @@ export class PushHub {
         stream.res.end();
       }
     }
+    // Each stream's own close counts it down.
     this.streams.clear();
   }
 }

@@ -22,6 +22,9 @@ export const GENEROUS_ADDRESS_LIMITS = {
   adminMaxFailures: 100_000,
   // The clock of a test stands still, so a resident's budget would never refill.
   residentBurst: 100_000,
+  pushSubscribesPerAddress: 100_000,
+  pushDevicesPerAddress: 100_000,
+  pushStreamsPerAddress: 100_000,
 };
 
 export function tempDir(): string {

@@ -216,12 +216,11 @@ describe('development push channel', () => {
 
     it("keeps a device without a condominium's token from receiving its notifications", async () => {
       const intruder = device();
+      await topicCall('subscribe', intruder, 'velk');
+      const st = await openStream(intruder);
       await topicCall('subscribe', intruder, 'accountId-2');
       await topicCall('subscribe', intruder, `accountId-2-userId-${bruno.userId}`);
-      const st = await openStream(intruder);
       await post('/api/v2/dev/push/send', { topic: 'accountId-2', data: { n: 'secret' } }, ADMIN);
-      await post('/api/v2/dev/push/send', { topic: 'velk', data: { n: 'open' } }, ADMIN);
-      await topicCall('subscribe', intruder, 'velk');
       await post('/api/v2/dev/push/send', { topic: 'velk', data: { n: 'open' } }, ADMIN);
       const ev = await st.next((e) => e.event === 'notification');
       assert.deepEqual(JSON.parse(ev.data ?? ''), { data: { n: 'open' } });
@@ -239,7 +238,7 @@ describe('development push channel', () => {
       for (const [op, topic] of [
         ['unsubscribe', 'accountId-1'],
         ['unsubscribe', 'velk'],
-        ['subscribe', 'velk-other'],
+        ['subscribe', 'velk'],
       ] as const) {
         const res = await topicCall(op, id, topic, { secret: other, token });
         assert.equal(res.status, 403, `${op} ${topic}`);
@@ -266,13 +265,16 @@ describe('development push channel', () => {
       assert.ok(!s.logs.some((l) => l.includes(secretOf(id))), 'secret in the log');
     });
 
-    it('is claimed by the first secret it presents, also when that is a stream', async () => {
+    it('opens no stream for a device never subscribed, and the refusal claims nothing', async () => {
       const id = device();
-      const st = await openStream(id);
-      st.close();
+      const refused = await fetch(streamUrl(base, id));
+      assert.equal(refused.status, 403);
+      assert.equal(((await refused.json()) as Envelope).success, false);
+      // Any secret can still become its own: the refused stream recorded none.
       const res = await topicCall('subscribe', id, 'velk', { secret: secretOf('latecomer') });
-      assert.equal(res.status, 403);
-      assert.equal((await topicCall('subscribe', id, 'velk')).status, 200);
+      assert.equal(res.status, 200);
+      const wrong = await fetch(streamUrl(base, id));
+      assert.equal(wrong.status, 403);
     });
 
     it('keeps a device and its secret across a restart', async () => {
@@ -297,7 +299,9 @@ describe('development push channel', () => {
   });
 
   it('keeps streams alive with comment heartbeats', async () => {
-    const st = await openStream(device());
+    const id = device();
+    await topicCall('subscribe', id, 'velk');
+    const st = await openStream(id);
     const beat = await st.next((e) => e.comment === 'heartbeat');
     assert.equal(beat.event, undefined);
     st.close();
@@ -305,12 +309,12 @@ describe('development push channel', () => {
 
   it('replays what a reconnecting stream missed after its last event id', async () => {
     const id = device();
-    await topicCall('subscribe', id, 'velk-replay');
+    await topicCall('subscribe', id, 'velk');
     const first = await openStream(id);
-    await post('/api/v2/dev/push/send', { topic: 'velk-replay', data: { n: '1' } }, ADMIN);
+    await post('/api/v2/dev/push/send', { topic: 'velk', data: { n: '1' } }, ADMIN);
     const one = await first.next((e) => e.event === 'notification');
     first.close();
-    await post('/api/v2/dev/push/send', { topic: 'velk-replay', data: { n: '2' } }, ADMIN);
+    await post('/api/v2/dev/push/send', { topic: 'velk', data: { n: '2' } }, ADMIN);
     const second = await openStream(id, Number(one.id));
     const two = await second.next((e) => e.event === 'notification');
     assert.deepEqual(JSON.parse(two.data ?? ''), { data: { n: '2' } });
@@ -364,7 +368,13 @@ describe('development push channel', () => {
   it('closes open streams when the server stops', async () => {
     const other = await startTestApp();
     const otherBase = await listen(other.app);
-    const res = await fetch(streamUrl(otherBase, device()));
+    const id = device();
+    await fetch(`${otherBase}/api/v2/dev/push/subscribe`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ device_id: id, device_secret: secretOf(id), topic: 'velk' }),
+    });
+    const res = await fetch(streamUrl(otherBase, id));
     const reader = (res.body as ReadableStream<Uint8Array>).getReader();
     await reader.read();
     await other.close();

@@ -3,14 +3,20 @@
 // condominium, a resident's topic that resident's sign-in.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
-import { bearerToken } from '../auth';
+import { bearerToken, WindowCounter } from '../auth';
 import { findMenuItem, menuTree } from '../content';
 import { NO_SESSION, ok, refuse } from '../http/envelope';
 import { adminGuard } from '../http/guards';
 import { originOf } from '../http/origin';
 import { DEVICE_QUERY, SEND_BODY, SEND_ITEM_BODY } from '../http/schemas';
-import { DEVICE_PATTERN, DEVICE_SECRET_PATTERN, TOPIC_PATTERN, topicScope } from '../push';
-import type { PushMessage } from '../push';
+import {
+  DEVICE_PATTERN,
+  DEVICE_SECRET_PATTERN,
+  isSubscribable,
+  TOPIC_PATTERN,
+  topicScope,
+} from '../push';
+import type { PushMessage, StreamRefusal } from '../push';
 import type { Services } from './services';
 
 const DEVICE_SECRET_TOPIC_BODY = {
@@ -42,19 +48,59 @@ interface TopicBody {
 }
 
 const NOT_THIS_DEVICE = 'Este dispositivo no puede cambiar esas suscripciones.';
+const TOO_MANY_FROM_HERE =
+  'Demasiadas solicitudes desde esta conexión. Espere un minuto e intente nuevamente.';
+
+const STREAM_REFUSALS: Record<StreamRefusal, [string, string]> = {
+  address: [
+    'Too many push streams from this address',
+    'Hay demasiados canales de notificaciones abiertos desde esta conexión.',
+  ],
+  device: [
+    'Too many push streams for this device',
+    'Este dispositivo ya tiene demasiados canales de notificaciones abiertos.',
+  ],
+  total: [
+    'Too many push streams open',
+    'El servidor no admite más canales de notificaciones por ahora. Intente más tarde.',
+  ],
+};
 
 export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) => {
   const { db, push, settings, tokens, log } = services;
   const requireAdmin = adminGuard(settings);
 
+  const { now } = services;
+  const subscribeCalls = new WindowCounter(() => settings.addressWindowSeconds, now);
+  const newDevices = new WindowCounter(() => settings.pushDeviceWindowSeconds, now);
+
   const refuseOtherDevice = (reply: FastifyReply) =>
     refuse(reply, 403, 'Device secret does not match', NOT_THIS_DEVICE);
 
+  const tooMany = (reply: FastifyReply, message: string, windowSeconds: number) =>
+    refuse(reply.header('retry-after', String(windowSeconds)), 429, message, TOO_MANY_FROM_HERE);
+
   app.post<{ Body: TopicBody }>(
     '/api/v2/dev/push/subscribe',
-    { schema: { body: DEVICE_SECRET_TOPIC_BODY } },
+    {
+      schema: { body: DEVICE_SECRET_TOPIC_BODY },
+      // Counted before the body is read: refused calls cost the server as well.
+      onRequest: async (request, reply) => {
+        if (subscribeCalls.count(request.ip) >= settings.pushSubscribesPerAddress) {
+          return tooMany(
+            reply,
+            'Too many subscriptions from this address',
+            settings.addressWindowSeconds,
+          );
+        }
+        subscribeCalls.add(request.ip);
+      },
+    },
     async (request, reply) => {
       const { device_id: deviceId, device_secret: secret, topic } = request.body;
+      if (!isSubscribable(topic)) {
+        return refuse(reply, 400, 'Not a topic of the app', 'El tema no es válido.');
+      }
       const scope = topicScope(topic);
       if (scope.kind === 'malformed') {
         return refuse(reply, 400, 'Malformed condominium topic', 'El tema no es válido.');
@@ -70,7 +116,26 @@ export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) =>
           return refuse(reply, 403, 'Topic of another sign-in', NOT_THIS_DEVICE);
         }
       }
+      if (push.isNewDevice(deviceId)) {
+        if (newDevices.count(request.ip) >= settings.pushDevicesPerAddress) {
+          return tooMany(
+            reply,
+            'Too many new devices from this address',
+            settings.pushDeviceWindowSeconds,
+          );
+        }
+        newDevices.add(request.ip);
+      }
       if (!push.ownsDevice(deviceId, secret)) return refuseOtherDevice(reply);
+      const topics = push.topics(deviceId);
+      if (!topics.includes(topic) && topics.length >= settings.pushTopicsPerDevice) {
+        return refuse(
+          reply,
+          409,
+          'Too many topics for this device',
+          'Este dispositivo ya tiene el máximo de suscripciones.',
+        );
+      }
       push.subscribe(deviceId, topic);
       return ok({ topics: push.topics(deviceId) }, 'Suscripto.');
     },
@@ -81,6 +146,8 @@ export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) =>
     { schema: { body: DEVICE_SECRET_TOPIC_BODY } },
     async (request, reply) => {
       const { device_id: deviceId, device_secret: secret, topic } = request.body;
+      // A device never subscribed has nothing to drop, and is not recorded by asking.
+      if (push.isNewDevice(deviceId)) return ok({ topics: [] }, 'Desuscripto.');
       if (!push.ownsDevice(deviceId, secret)) return refuseOtherDevice(reply);
       push.unsubscribe(deviceId, topic);
       return ok({ topics: push.topics(deviceId) }, 'Desuscripto.');
@@ -97,13 +164,20 @@ export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) =>
     '/api/v2/dev/push/stream',
     { schema: { querystring: STREAM_QUERY } },
     async (request, reply) => {
-      if (!push.ownsDevice(request.query.device_id, request.query.key)) {
+      // Only a device that subscribed with this secret: a stream claims no device.
+      if (!push.knowsDevice(request.query.device_id, request.query.key)) {
         return refuse(
           reply,
           403,
-          'Device secret does not match',
+          'Unknown device or secret',
           'Este dispositivo no puede abrir ese canal.',
         );
+      }
+      const refusal = push.streamRefusal(request.query.device_id, request.ip);
+      if (refusal) {
+        log(`push: stream for device ${request.query.device_id} refused (${refusal})`);
+        const [message, display] = STREAM_REFUSALS[refusal];
+        return refuse(reply.header('retry-after', '30'), 429, message, display);
       }
       const header = request.headers['last-event-id'];
       const rawLast =
@@ -118,6 +192,7 @@ export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) =>
       log(`GET /api/v2/dev/push/stream opened for device ${request.query.device_id}`);
       push.attach(
         request.query.device_id,
+        request.ip,
         reply.raw,
         headers,
         rawLast === undefined ? undefined : Number(rawLast),
