@@ -1,7 +1,7 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { StyleSheet } from 'react-native';
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { guardedRouter } from '@/core/navigation/navigationGuard';
 import type { HomeDrawerParamList } from '@/core/navigation/routes';
@@ -40,8 +40,21 @@ function ActiveOnly({ children }: { children: React.ReactNode }) {
   return useIsFocused() ? <>{children}</> : null;
 }
 
-/** The navigation of a condominium in use: the home screen and every content screen. */
-export default function HomeDrawer() {
+/** Over another root screen, the way home leads back to that screen. */
+function BackToScreenBelow() {
+  const navigation = useNavigation();
+  useEffect(() => {
+    navigation.getParent()?.goBack();
+  }, [navigation]);
+  return null;
+}
+
+/**
+ * The navigation of a condominium in use: the home screen and every content screen. `over`: the
+ * drawer of one notified item over another root screen; going back from the item, or home,
+ * returns to that screen.
+ */
+export default function HomeDrawer({ over = false }: { over?: boolean }) {
   const [width] = useState(() => Dimensions.get('window').width - 35);
   // The drawer's swipe lives only below the drawer, so its libraries load with it instead of with
   // the first screen.
@@ -49,6 +62,7 @@ export default function HomeDrawer() {
     <GestureRoot style={styles.fill}>
       <Drawer.Navigator
         initialRouteName="Home"
+        {...(over ? { backBehavior: 'none' as const } : {})}
         UNSTABLE_router={guardedRouter}
         drawerContent={(props) => (
           <DrawerPanel
@@ -64,7 +78,7 @@ export default function HomeDrawer() {
         )}
         screenOptions={{ headerShown: false, drawerStyle: { width }, drawerType: 'front' }}
       >
-        <Drawer.Screen name="Home" component={HomeScreen} />
+        <Drawer.Screen name="Home" component={over ? BackToScreenBelow : HomeScreen} />
         <Drawer.Screen name="WebView" component={WebViewScreen} />
         <Drawer.Screen name="TabView" component={TabViewScreen} />
         <Drawer.Screen name="PageView" component={PageViewScreen} />

@@ -1,10 +1,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '@/core/navigation/routes';
 import { useAppSelector } from '@/core/state/store';
 import { lazyScreen } from '@/widgets/lazyScreen';
+import { OVER_PARAM } from './overScreen';
 
 /**
  * Without the drawer's code there is no drawer to open: the header names the condominium and
@@ -32,11 +33,16 @@ export function preloadHome(): void {
   HomeDrawer.preload().catch(() => undefined);
 }
 
-/** The home drawer, the root route of a condominium in use. */
+/**
+ * The home drawer, the root route of a condominium in use; or, pushed over another root screen,
+ * the drawer of one notified item (see `openNotifiedItem`).
+ */
 export function HomeNavigator() {
+  const params = useRoute().params as Record<string, unknown> | undefined;
+  const over = params?.[OVER_PARAM] === true;
   return (
     <View style={styles.fill} testID="screen-HomeNavigator">
-      <HomeDrawer />
+      <HomeDrawer over={over} />
     </View>
   );
 }

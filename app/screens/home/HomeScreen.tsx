@@ -22,6 +22,7 @@ import { GlyphBadge } from './GlyphBadge';
 import { BACKGROUND, LOGO, useMediaPicture } from './media';
 import { MenuRouter } from './MenuRouter';
 import { useHomeNavigation } from './navigation';
+import { openNotifiedItem } from './notifiedItem';
 import { MESSAGES, Notice } from './Notice';
 
 const PER_PAGE = 6;
@@ -111,7 +112,7 @@ export function HomeScreen() {
     push.handOver({
       accountId,
       useCondominio: (id) => dispatch(switchCondominio(id)),
-      openItem: (item) => MenuRouter.actionMenu(item, navigation),
+      openItem: (item) => openNotifiedItem(item, navigation),
     });
   }, [accountId, dispatch, navigation, push]);
 
