@@ -80,3 +80,36 @@ test('with no condominium in use, a notification brings its condominium up and i
   await expect(page.getByTestId('screen-Login')).toBeVisible();
   await expect(page.getByTestId('login-name')).toHaveText(LOMAS.name);
 });
+
+test('a notification that arrives while the registration form is being filled opens its page over the form; back returns to the form as it was left', async ({
+  page,
+  backend,
+}) => {
+  await page.goto(backend.url + '/');
+  await waitForFirstScreen(page);
+  await signInFromSelection(page);
+  await subscribed(page, backend.url, 'accountId-1');
+  await page.getByTestId('open-drawer').click();
+  const panel = page.getByTestId('drawer-panel');
+  await expect.poll(async () => Math.round((await panel.boundingBox())?.x ?? -1)).toBe(0);
+  await panel.getByText('Registrar residente', { exact: true }).click();
+  const form = page.getByTestId('screen-Registration');
+  await form.getByTestId('registration-first-name').fill('Marta');
+  await form.getByTestId('registration-phones').fill('+56 9 1234 5678');
+  await form.getByTestId('registration-email').fill('marta@correo.test');
+
+  await notify(backend.url, [
+    ...['--account', '1', '--item', 'Bienvenida'],
+    ...['--title', 'Asamblea', '--message', 'El jueves a las 19:00'],
+  ]);
+
+  await expect(page.getByTestId('dialog-title')).toHaveText('Asamblea');
+  await expect(page.getByTestId('screen-PageView')).toBeVisible();
+  await page.getByTestId('dialog-button-OK').click();
+  await page.getByTestId('screen-PageView').getByTestId('header-back').click();
+  await expect(page.getByTestId('screen-PageView')).toHaveCount(0);
+  await expect(form).toBeVisible();
+  await expect(form.getByTestId('registration-first-name')).toHaveValue('Marta');
+  await expect(form.getByTestId('registration-phones')).toHaveValue('+56 9 1234 5678');
+  await expect(form.getByTestId('registration-email')).toHaveValue('marta@correo.test');
+});
