@@ -2,11 +2,9 @@
 // measured in pairs (the order alternating) over HTTP on loopback:
 //   npx tsx server/measure/known-emails.ts [pairs=200] [root of a checkout=.]
 // Prints the median of each side in ms and the share of pairs in which the known e-mail was slower.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { startBackend } from './backend';
 
 type Post = (url: string, body: unknown) => Promise<number>;
 
@@ -48,51 +46,16 @@ async function pairs(
   };
 }
 
-/** The backend of the checkout in a process of its own, so its work never delays the client. */
-async function startServer(root: string) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-measure-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server/main.ts'), '--port', '0', '--data', dataDir],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        VELK_ADMIN_KEY: randomBytes(24).toString('hex'),
-        VELK_RECOVER_PER_ADDRESS: '1000000',
-        VELK_REGISTER_PER_ADDRESS: '1000000',
-        // Every recovery of the known e-mail queues a mail, as its first ones in a window do.
-        VELK_RECOVER_MAILS_PER_EMAIL: '1000000',
-      },
-    },
-  );
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /^Velk backend listening on (http:\/\/[^\s]+)$/m.exec(out);
-      if (m?.[1]) resolve(m[1]);
-      if (out.length > 1_000_000) out = '';
-    });
-    child.on('exit', (code) => reject(new Error(`backend exited ${code}`)));
-  });
-  child.stderr.on('data', (chunk: Buffer) => {
-    if (!/SIGTERM received/.test(chunk.toString())) process.stderr.write(chunk);
-  });
-  const stop = async () => {
-    const exited = new Promise((resolve) => child.on('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  return { base, stop };
-}
-
 async function main() {
   const count = Number(process.argv[2] ?? 200);
   const root = path.resolve(process.argv[3] ?? '.');
-  const server = await startServer(root);
+  const server = await startBackend(root, {
+    VELK_ADMIN_KEY: randomBytes(24).toString('hex'),
+    VELK_RECOVER_PER_ADDRESS: '1000000',
+    VELK_REGISTER_PER_ADDRESS: '1000000',
+    // Every recovery of the known e-mail queues a mail, as its first ones in a window do.
+    VELK_RECOVER_MAILS_PER_EMAIL: '1000000',
+  });
   const { base } = server;
   const post: Post = async (url, body) => {
     const started = performance.now();

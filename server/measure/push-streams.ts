@@ -4,9 +4,9 @@
 // then asks for the streams (each for a device of its own, subscribed to the general topic first
 // where the channel takes that) and times 30 requests again. --as-many-addresses lifts the limits
 // per address, as a client with many addresses would, so only the streams' share of the cap holds.
-import { spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
+import { startBackend } from './backend';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const COUNT = Number(args[0] ?? 300);
@@ -14,41 +14,14 @@ const ROOT = path.resolve(args[1] ?? '.');
 const MANY = process.argv.includes('--as-many-addresses');
 const CAP = 300;
 
-function start(): Promise<{ base: string; stop: () => void }> {
-  const lifted = MANY
-    ? {
-        VELK_PUSH_STREAMS_PER_ADDRESS: '100000',
-        VELK_PUSH_DEVICES_PER_ADDRESS: '100000',
-        VELK_PUSH_SUBSCRIBES_PER_ADDRESS: '100000',
-      }
-    : {};
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(ROOT, 'server/main.ts'),
-      '--port',
-      '0',
-      '--reset',
-      '--data',
-      `/tmp/velk-measure-streams-${process.pid}`,
-    ],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, VELK_MAX_CONNECTIONS: String(CAP), ...lifted },
-    },
-  );
-  return new Promise((resolve) => {
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolve({ base: m[1], stop: () => child.kill('SIGTERM') });
-    });
-  });
-}
+/** The per-address push limits lifted, to show the share of the connection cap on its own. */
+const LIFTED: Record<string, string> = MANY
+  ? {
+      VELK_PUSH_STREAMS_PER_ADDRESS: '100000',
+      VELK_PUSH_DEVICES_PER_ADDRESS: '100000',
+      VELK_PUSH_SUBSCRIBES_PER_ADDRESS: '100000',
+    }
+  : {};
 
 /** One request on a fresh connection, as another client makes it; its time, or its failure. */
 function timed(base: string): Promise<number | string> {
@@ -125,7 +98,10 @@ const median = (t: number[]) => t[Math.floor(t.length / 2)] ?? NaN;
 const round = (v: number) => +v.toFixed(2);
 
 async function main() {
-  const { base, stop } = await start();
+  const { base, stop } = await startBackend(ROOT, {
+    VELK_MAX_CONNECTIONS: String(CAP),
+    ...LIFTED,
+  });
   await timeRequests(base, 10);
   const alone = await timeRequests(base, 30);
   const held: http.ClientRequest[] = [];
@@ -154,7 +130,7 @@ async function main() {
     }),
   );
   for (const r of held) r.destroy();
-  stop();
+  await stop();
 }
 
 void main();

@@ -3,49 +3,22 @@
 // Starts the backend of that checkout, sends the calls without a token (500 new devices, topics of
 // 900 characters where the channel takes them, else the general topic), and prints how many were
 // accepted, the time taken and the growth of the database files.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { startBackend } from './backend';
 
 const COUNT = Number(process.argv[2] ?? 1500);
 const ROOT = path.resolve(process.argv[3] ?? '.');
-const DATA = `/tmp/velk-measure-flood-${process.pid}`;
-
-function start(): Promise<{ base: string; stop: () => void }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(ROOT, 'server/main.ts'),
-      '--port',
-      '0',
-      '--reset',
-      '--data',
-      DATA,
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve) => {
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolve({ base: m[1], stop: () => child.kill('SIGTERM') });
-    });
-  });
-}
-
-function databaseBytes(): number {
+function databaseBytes(dataDir: string): number {
   return fs
-    .readdirSync(DATA)
+    .readdirSync(dataDir)
     .filter((f) => f.startsWith('velk.sqlite'))
-    .reduce((sum, f) => sum + fs.statSync(path.join(DATA, f)).size, 0);
+    .reduce((sum, f) => sum + fs.statSync(path.join(dataDir, f)).size, 0);
 }
 
 async function main() {
-  const { base, stop } = await start();
-  const before = databaseBytes();
+  const { base, stop, dataDir } = await startBackend(ROOT);
+  const before = databaseBytes(dataDir);
   const statuses: Record<string, number> = {};
   const t = performance.now();
   for (let i = 0; i < COUNT; i++) {
@@ -68,10 +41,10 @@ async function main() {
       calls: COUNT,
       statuses,
       seconds: +(ms / 1000).toFixed(2),
-      databaseGrowthKB: Math.round((databaseBytes() - before) / 1024),
+      databaseGrowthKB: Math.round((databaseBytes(dataDir) - before) / 1024),
     }),
   );
-  stop();
+  await stop();
 }
 
 void main();

@@ -4,43 +4,12 @@
 // Starts the backend of that checkout on a free port, picks the resource whose slot list takes
 // longest, times the list alone, then again while one token asks for that slot list over the
 // given number of connections for the given time, and prints how many of those were served.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { startBackend } from './backend';
 
 const SECONDS = Number(process.argv[2] ?? 10);
 const CONNECTIONS = Number(process.argv[3] ?? 20);
 const ROOT = path.resolve(process.argv[4] ?? '.');
-
-function start(): Promise<{ base: string; stop: () => void }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(ROOT, 'server/main.ts'),
-      '--port',
-      '0',
-      '--reset',
-      '--data',
-      `/tmp/velk-measure-flood-${process.pid}`,
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve) => {
-    let out = '';
-    const onData = (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) {
-        child.stdout.off('data', onData);
-        // The request log is not read; it must not fill the pipe.
-        child.stdout.resume();
-        resolve({ base: m[1], stop: () => child.kill('SIGTERM') });
-      }
-    };
-    child.stdout.on('data', onData);
-  });
-}
 
 async function timed(url: string, headers: Record<string, string> = {}) {
   const t = performance.now();
@@ -63,7 +32,7 @@ async function listTimes(base: string, until: () => boolean): Promise<number[]> 
 }
 
 async function main() {
-  const { base, stop } = await start();
+  const { base, stop } = await startBackend(ROOT);
   const login = await fetch(`${base}/api/v2/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -104,7 +73,7 @@ async function main() {
   });
   const during = await listTimes(base, () => performance.now() > end);
   await Promise.all(flood);
-  stop();
+  await stop();
 
   console.log(
     JSON.stringify({

@@ -2,41 +2,12 @@
 //   npx tsx server/measure/slow-clients.ts [connections=5000] [root of a checkout=.]
 // Starts the backend of that checkout on a free port, times 30 requests alone, opens the slow
 // connections (each sends a request head and then one body byte every 5 s), times 30 again.
-import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
+import { startBackend } from './backend';
 
 const COUNT = Number(process.argv[2] ?? 5000);
 const ROOT = path.resolve(process.argv[3] ?? '.');
-
-function start(): Promise<{ base: string; stop: () => void }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(ROOT, 'server/main.ts'),
-      '--port',
-      '0',
-      '--reset',
-      '--data',
-      `/tmp/velk-measure-slow-${process.pid}`,
-    ],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, VELK_MAX_CONNECTIONS: String(COUNT + 1000) },
-    },
-  );
-  return new Promise((resolve) => {
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolve({ base: m[1], stop: () => child.kill('SIGTERM') });
-    });
-  });
-}
 
 async function timeRequests(base: string, n: number): Promise<number[]> {
   const times: number[] = [];
@@ -67,7 +38,7 @@ function slow(port: number): Promise<net.Socket> {
 const median = (t: number[]) => t[Math.floor(t.length / 2)] ?? NaN;
 
 async function main() {
-  const { base, stop } = await start();
+  const { base, stop } = await startBackend(ROOT, { VELK_MAX_CONNECTIONS: String(COUNT + 1000) });
   await timeRequests(base, 10);
   const alone = await timeRequests(base, 30);
   const port = Number(new URL(base).port);
@@ -89,7 +60,7 @@ async function main() {
     }),
   );
   for (const s of sockets) s.destroy();
-  stop();
+  await stop();
 }
 
 void main();
