@@ -18,6 +18,7 @@ import {
   REGISTER_BODY,
 } from '../http/schemas';
 import type { Services } from './services';
+import { PATHS } from '../../contract/paths';
 
 /** The registration body once its schema has passed. */
 type RegisterBody = Omit<RegistrationBody, 'residence' | 'vehicles'> & {
@@ -59,7 +60,7 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
   // Serialised once per change of the condominiums (the menu version moves with each).
   let list: { version: number; bytes: Buffer } | undefined;
   app.get(
-    '/api/v2/accounts/index',
+    PATHS.condominiums.route,
     { schema: { response: { 200: ACCOUNT_LIST_REPLY } } },
     async (_request, reply) => {
       const version = menuVersion(db);
@@ -73,7 +74,7 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
   );
 
   app.post<{ Body: { email: string; password: string; account_id: number } }>(
-    '/api/v2/login',
+    PATHS.login.route,
     {
       schema: { body: LOGIN_BODY },
       config: perAddress(settings.loginPerAddress, settings.addressWindowSeconds),
@@ -121,7 +122,7 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
     },
   );
 
-  app.get('/api/v2/refreshToken', async (request, reply) => {
+  app.get(PATHS.refreshToken.route, async (request, reply) => {
     const outcome = tokens.refresh(bearerToken(request.headers.authorization));
     if (outcome.kind === 'reused') {
       log(
@@ -151,7 +152,7 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
     scope.addContentTypeParser('application/json', (_request, _payload, done) =>
       done(null, undefined),
     );
-    scope.post('/api/v2/logout', async (request, reply) => {
+    scope.post(PATHS.logout.route, async (request, reply) => {
       const token = bearerToken(request.headers.authorization);
       if (!token) return refuse(reply, 401, 'No bearer token', NO_SESSION);
       // An unknown token is signed out already: the same success, so a repeated or late sign-out
@@ -168,7 +169,7 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
   });
 
   app.post<{ Body: { account_id: number; email: string } }>(
-    '/api/v2/recover',
+    PATHS.recover.route,
     {
       schema: { body: ACCOUNT_EMAIL_BODY },
       config: perAddress(settings.recoverPerAddress, settings.addressWindowSeconds),
@@ -215,7 +216,7 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
   );
 
   app.post<{ Body: RegisterBody }>(
-    '/api/v2/register',
+    PATHS.register.route,
     {
       schema: { body: REGISTER_BODY },
       config: perAddress(settings.registerPerAddress, settings.addressWindowSeconds),
@@ -307,7 +308,7 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
 
   // Public on purpose: a newcomer picks a residence before having any account.
   app.get<{ Params: { id: string } }>(
-    '/api/v2/account/:id/residences',
+    PATHS.residences.route,
     { schema: { params: ACCOUNT_ID_PARAMS } },
     async (request, reply) => {
       const accountId = Number(request.params.id);

@@ -11,15 +11,16 @@ import { adminGuard } from '../http/guards';
 import { originOf } from '../http/origin';
 import { ACCOUNT_EMAIL_BODY, ACCOUNT_ID_PARAMS } from '../http/schemas';
 import type { Services } from './services';
+import { PATHS } from '../../contract/paths';
 
 export const adminRoutes: FastifyPluginAsync<Services> = async (app, { db, settings }) => {
   const requireAdmin = adminGuard(settings);
 
-  app.get('/api/v2/dev/outbox', { preHandler: requireAdmin }, async () => ok(recentMail(db)));
+  app.get(PATHS.outbox.route, { preHandler: requireAdmin }, async () => ok(recentMail(db)));
 
   // The same items, addresses included, that a resident of the condominium is served.
   app.get<{ Params: { id: string } }>(
-    '/api/v2/dev/accounts/:id/menu',
+    PATHS.adminMenu.route,
     { preHandler: requireAdmin, schema: { params: ACCOUNT_ID_PARAMS } },
     async (request, reply) => {
       const accountId = Number(request.params.id);
@@ -31,7 +32,7 @@ export const adminRoutes: FastifyPluginAsync<Services> = async (app, { db, setti
   );
 
   app.post<{ Body: { account_id: number; email: string } }>(
-    '/api/v2/dev/residents/approve',
+    PATHS.approveResident.route,
     { preHandler: requireAdmin, schema: { body: ACCOUNT_EMAIL_BODY } },
     async (request, reply) => {
       const changed = approvePending(db, request.body.account_id, request.body.email.toLowerCase());

@@ -11,13 +11,14 @@ import { sessionGuard, sessionOf, takeResidentRequest } from '../http/guards';
 import { originOf } from '../http/origin';
 import { FILE_PARAMS, PAGE_PARAMS, PICTURE_QUERY, SLUG_PARAMS } from '../http/schemas';
 import type { Services } from './services';
+import { PATHS } from '../../contract/paths';
 
 export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tokens }) => {
   const requireSession = sessionGuard(tokens);
 
   const menus = new MenuAnswers(db);
 
-  app.get('/api/v2/account/menu', { preHandler: requireSession }, (request, reply) => {
+  app.get(PATHS.menu.route, { preHandler: requireSession }, (request, reply) => {
     const { accountId } = sessionOf(request);
     reply
       .type('application/json; charset=utf-8')
@@ -25,7 +26,7 @@ export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tok
   });
 
   app.get<{ Params: { slug: string } }>(
-    '/api/v2/content/pages/:slug',
+    PATHS.page.route,
     { preHandler: requireSession, schema: { params: SLUG_PARAMS } },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
@@ -37,7 +38,7 @@ export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tok
   );
 
   app.get<{ Params: { slug: string } }>(
-    '/api/v2/content/lists/:slug',
+    PATHS.list.route,
     { preHandler: requireSession, schema: { params: SLUG_PARAMS } },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
@@ -48,7 +49,7 @@ export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tok
   );
 
   app.get<{ Params: { slug: string } }>(
-    '/api/v2/content/contacts/:slug',
+    PATHS.contacts.route,
     { preHandler: requireSession, schema: { params: SLUG_PARAMS } },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
@@ -74,7 +75,7 @@ export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tok
   };
 
   app.get<{ Params: { name: string } }>(
-    '/api/v2/documents/:name',
+    PATHS.document.route,
     { preHandler: requireSession, schema: { params: FILE_PARAMS } },
     async (request, reply) =>
       sendFile(reply, sessionOf(request).accountId, 'document', request.params.name),
@@ -82,7 +83,7 @@ export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tok
 
   // Pictures take the token from the query (the image view) or the bearer header (tab panes).
   app.get<{ Params: { name: string }; Querystring: { token?: string } }>(
-    '/api/v2/pictures/:name',
+    PATHS.picture.route,
     { schema: { params: FILE_PARAMS, querystring: PICTURE_QUERY } },
     async (request, reply) => {
       const fromQuery = request.query.token;
@@ -97,7 +98,7 @@ export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tok
   );
 
   app.get<{ Params: { page: string } }>(
-    '/demo/web/:page',
+    PATHS.demoPage.route,
     { schema: { params: PAGE_PARAMS } },
     async (request, reply) => {
       const html = Object.hasOwn(DEMO_WEB_PAGES, request.params.page)

@@ -25,6 +25,7 @@ import {
   type Limits,
 } from '../invitations';
 import type { Services } from './services';
+import { PATHS } from '../../contract/paths';
 
 const TEXT = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
@@ -85,32 +86,28 @@ export const invitationRoutes: FastifyPluginAsync<Services> = async (app, servic
   const { db, tokens, log, now } = services;
   const requireSession = sessionGuard(tokens);
 
-  app.get('/api/v2/account/entities', { preHandler: requireSession }, async (request) =>
+  app.get(PATHS.socialAreas.route, { preHandler: requireSession }, async (request) =>
     ok(listEntities(db, sessionOf(request).accountId)),
   );
 
-  app.get(
-    '/api/v2/user/invitation/restrictions',
-    { preHandler: requireSession },
-    async (request) => {
-      const { accountId } = sessionOf(request);
-      const row = findRestrictions(db, accountId);
-      const limits = limitsOf(row);
-      const count = (n: number) => (row?.numbers_as_text ? String(n) : n);
-      const data: InvitationRestrictions = {
-        disabledTo: limits.disabledTo ? 1 : 0,
-        max_days_in_future_event_from: count(limits.maxDaysFrom),
-        max_days_event_window: count(limits.maxDaysWindow),
-      };
-      // The zone whose calendar the days are, so the app builds the picked day in it.
-      const zone = accountTimeZone(db, accountId);
-      if (zone) data.time_zone = zone;
-      return ok(data);
-    },
-  );
+  app.get(PATHS.invitationRestrictions.route, { preHandler: requireSession }, async (request) => {
+    const { accountId } = sessionOf(request);
+    const row = findRestrictions(db, accountId);
+    const limits = limitsOf(row);
+    const count = (n: number) => (row?.numbers_as_text ? String(n) : n);
+    const data: InvitationRestrictions = {
+      disabledTo: limits.disabledTo ? 1 : 0,
+      max_days_in_future_event_from: count(limits.maxDaysFrom),
+      max_days_event_window: count(limits.maxDaysWindow),
+    };
+    // The zone whose calendar the days are, so the app builds the picked day in it.
+    const zone = accountTimeZone(db, accountId);
+    if (zone) data.time_zone = zone;
+    return ok(data);
+  });
 
   app.post<{ Body: Partial<InvitationCreateBody> }>(
-    '/api/v2/user/invitation/create',
+    PATHS.invitationCreate.route,
     {
       preHandler: requireSession,
       schema: { body: INVITATION_CREATE_BODY },
@@ -206,7 +203,7 @@ export const invitationRoutes: FastifyPluginAsync<Services> = async (app, servic
     },
   );
 
-  app.get('/api/v2/user/invitations', { preHandler: requireSession }, async (request) => {
+  app.get(PATHS.invitations.route, { preHandler: requireSession }, async (request) => {
     const { accountId, residentId } = sessionOf(request);
     return ok(listInvitations(db, accountId, residentId, 100));
   });

@@ -5,10 +5,11 @@ import { findMedia } from '../db/media';
 import { refuse } from '../http/envelope';
 import { ACCOUNT_ID_PARAMS } from '../http/schemas';
 import type { Services } from './services';
+import { PATHS } from '../../contract/paths';
 
 export const mediaRoutes: FastifyPluginAsync<Services> = async (app, { db }) => {
   app.get<{ Params: { id: string; '*': string } }>(
-    '/media/:id/images/*',
+    PATHS.media.route,
     { schema: { params: ACCOUNT_ID_PARAMS } },
     async (request, reply) => {
       const accountId = Number(request.params.id);

@@ -18,6 +18,7 @@ import {
 } from '../push';
 import type { PushMessage, StreamRefusal } from '../push';
 import type { Services } from './services';
+import { PATHS } from '../../contract/paths';
 
 const DEVICE_SECRET_TOPIC_BODY = {
   type: 'object',
@@ -81,7 +82,7 @@ export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) =>
     refuse(reply.header('retry-after', String(windowSeconds)), 429, message, TOO_MANY_FROM_HERE);
 
   app.post<{ Body: TopicBody }>(
-    '/api/v2/dev/push/subscribe',
+    PATHS.pushSubscribe.route,
     {
       schema: { body: DEVICE_SECRET_TOPIC_BODY },
       // Counted before the body is read: refused calls cost the server as well.
@@ -142,7 +143,7 @@ export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) =>
   );
 
   app.post<{ Body: TopicBody }>(
-    '/api/v2/dev/push/unsubscribe',
+    PATHS.pushUnsubscribe.route,
     { schema: { body: DEVICE_SECRET_TOPIC_BODY } },
     async (request, reply) => {
       const { device_id: deviceId, device_secret: secret, topic } = request.body;
@@ -155,13 +156,13 @@ export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) =>
   );
 
   app.get<{ Querystring: { device_id: string } }>(
-    '/api/v2/dev/push/subscriptions',
+    PATHS.pushSubscriptions.route,
     { schema: { querystring: DEVICE_QUERY } },
     async (request) => ok({ topics: push.topics(request.query.device_id) }),
   );
 
   app.get<{ Querystring: { device_id: string; key: string; last_event_id?: string } }>(
-    '/api/v2/dev/push/stream',
+    PATHS.pushStream.route,
     { schema: { querystring: STREAM_QUERY } },
     async (request, reply) => {
       // Only a device that subscribed with this secret: a stream claims no device.
@@ -201,7 +202,7 @@ export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) =>
   );
 
   app.post<{ Body: { topic: string } & Partial<PushMessage> }>(
-    '/api/v2/dev/push/send',
+    PATHS.pushSend.route,
     { preHandler: requireAdmin, schema: { body: SEND_BODY } },
     async (request) => {
       const { topic, notification, data } = request.body;
@@ -216,7 +217,7 @@ export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) =>
   app.post<{
     Body: { account_id: number; item_id: number; title: string; message: string; topic?: string };
   }>(
-    '/api/v2/dev/push/send-item',
+    PATHS.pushSendItem.route,
     { preHandler: requireAdmin, schema: { body: SEND_ITEM_BODY } },
     async (request, reply) => {
       const b = request.body;

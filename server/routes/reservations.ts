@@ -24,6 +24,7 @@ import { sessionGuard, sessionOf } from '../http/guards';
 import { originOf } from '../http/origin';
 import { reservationRecord, slotList, slotTimes } from '../reservations';
 import type { Services } from './services';
+import { API_BASE, PATHS } from '../../contract/paths';
 
 const ID = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
 
@@ -83,8 +84,9 @@ export const reservationRoutes: FastifyPluginAsync<Services> = async (app, servi
     const bookings = last ? liveBookings(db, resource.id, at, last.startsAt + 1, at) : [];
     const { origin } = originOf(request);
     const slots = slotList(times, bookings, residentId, zone, {
-      hold: (startsAt) => `${origin}/api/v2/user/reservation/hold/${resource.id}/${startsAt}`,
-      cancel: (id) => `${origin}/api/v2/user/reservation/cancel/${id}`,
+      hold: (start) =>
+        origin + API_BASE + PATHS.reservationHold.path({ resourceId: resource.id, start }),
+      cancel: (id) => origin + API_BASE + PATHS.reservationCancel.path({ id }),
     });
     return JSON.stringify(slots);
   };
@@ -96,7 +98,7 @@ export const reservationRoutes: FastifyPluginAsync<Services> = async (app, servi
   });
 
   app.get<{ Querystring: { account_id?: string } }>(
-    '/api/v2/user/reservation/create',
+    PATHS.reservationCategories.route,
     { preHandler: requireSession, schema: { querystring: CATEGORIES_QUERY } },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
@@ -109,7 +111,7 @@ export const reservationRoutes: FastifyPluginAsync<Services> = async (app, servi
   );
 
   app.get<{ Params: { categoryId: string } }>(
-    '/api/v2/user/reservation/category/:categoryId',
+    PATHS.reservationCategory.route,
     { preHandler: requireSession, schema: { params: CATEGORY_PARAMS } },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
@@ -127,7 +129,7 @@ export const reservationRoutes: FastifyPluginAsync<Services> = async (app, servi
   );
 
   app.get<{ Params: { categoryId: string; resourceId: string } }>(
-    '/api/v2/user/reservation/category/:categoryId/resource/:resourceId',
+    PATHS.reservationResource.route,
     { preHandler: requireSession, schema: { params: RESOURCE_PARAMS } },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
@@ -179,8 +181,8 @@ export const reservationRoutes: FastifyPluginAsync<Services> = async (app, servi
     );
   };
   const holdOptions = { preHandler: requireSession, schema: { params: HOLD_PARAMS } };
-  app.get<HoldRoute>('/api/v2/user/reservation/hold/:resourceId/:start', holdOptions, hold);
-  app.post<HoldRoute>('/api/v2/user/reservation/hold/:resourceId/:start', holdOptions, hold);
+  app.get<HoldRoute>(PATHS.reservationHold.route, holdOptions, hold);
+  app.post<HoldRoute>(PATHS.reservationHold.route, holdOptions, hold);
 
   const answer = (
     reply: FastifyReply,
@@ -230,8 +232,8 @@ export const reservationRoutes: FastifyPluginAsync<Services> = async (app, servi
     preHandler: requireSession,
     schema: { params: RESERVATION_PARAMS },
   };
-  app.get<IdRoute>('/api/v2/user/reservation/confirmation/:id', reservationOptions, confirm);
-  app.post<IdRoute>('/api/v2/user/reservation/confirmation/:id', reservationOptions, confirm);
+  app.get<IdRoute>(PATHS.reservationConfirm.route, reservationOptions, confirm);
+  app.post<IdRoute>(PATHS.reservationConfirm.route, reservationOptions, confirm);
 
   const cancel = async (request: FastifyRequest<IdRoute>, reply: FastifyReply) => {
     const { accountId, residentId } = sessionOf(request);
@@ -241,11 +243,11 @@ export const reservationRoutes: FastifyPluginAsync<Services> = async (app, servi
       unchanged: 'La reserva ya no estaba vigente.',
     });
   };
-  app.get<IdRoute>('/api/v2/user/reservation/cancel/:id', reservationOptions, cancel);
-  app.post<IdRoute>('/api/v2/user/reservation/cancel/:id', reservationOptions, cancel);
+  app.get<IdRoute>(PATHS.reservationCancel.route, reservationOptions, cancel);
+  app.post<IdRoute>(PATHS.reservationCancel.route, reservationOptions, cancel);
 
   app.get<{ Params: { id: string } }>(
-    '/api/v2/user/reservation/:id',
+    PATHS.reservation.route,
     { preHandler: requireSession, schema: { params: RESERVATION_PARAMS } },
     async (request, reply) => {
       const { accountId, residentId } = sessionOf(request);
