@@ -122,6 +122,13 @@ async function startServer(name, args) {
     {
       cwd: ROOT,
       stdio: ['ignore', fd, fd],
+      // The load rows send one resident's token thousands of times a second: the budget per
+      // resident stays in the path (its cost is measured) but is set too high to refuse them.
+      env: {
+        ...process.env,
+        VELK_RESIDENT_BURST: '1000000000',
+        VELK_RESIDENT_REQUESTS_PER_MINUTE: '1000000000',
+      },
     },
   );
   closeSync(fd);
