@@ -22,7 +22,8 @@ const captured = (cmd, args, env) => () => run(cmd, args, { capture: true, env }
 
 // Independent checks run side by side; their output is printed whole when each ends.
 await Promise.all([
-  step('typecheck', captured(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])),
+  // The app, its tests and tools, the server and the contract: one project each.
+  step('typecheck', captured('npm', ['run', '--silent', 'typecheck'])),
   // The same command a developer runs: `npm run lint`.
   step('lint', captured('npm', ['run', '--silent', 'lint'])),
   step('server tests', captured('npm', ['run', '--silent', 'test:server'])),

@@ -4,13 +4,17 @@ import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-// A production install (`npm ci --omit=dev`) has the package's dependencies only: every package
-// the running backend loads must be one of them.
+// A production install of the server package (`npm ci --omit=dev -w server`) has the dependencies
+// of the server and of the contract it imports: every package the running backend loads must be
+// one of them. The app at the root keeps none of the packages only the backend loads.
 const ROOT = path.resolve(import.meta.dirname, '..');
-const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
-  scripts: Record<string, string>;
-  dependencies: Record<string, string>;
-};
+
+interface Manifest {
+  scripts?: Record<string, string>;
+  dependencies?: Record<string, string>;
+}
+const manifestOf = (dir: string): Manifest =>
+  JSON.parse(fs.readFileSync(path.join(ROOT, dir, 'package.json'), 'utf8')) as Manifest;
 
 /** The backend's running code: what main.ts can reach, tests, test support and measurements aside. */
 function runtimeFiles(dir: string): string[] {
@@ -21,6 +25,22 @@ function runtimeFiles(dir: string): string[] {
     return entry.name.endsWith('.ts') && !skipped ? [full] : [];
   });
 }
+
+const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'data', 'android', 'ios']);
+
+/** Every source file below dir (JavaScript included), build output and installs aside. */
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      return SKIPPED_DIRS.has(entry.name) || entry.name.startsWith('.') ? [] : sourceFiles(full);
+    }
+    return /\.(?:[cm]?js|tsx?)$/.test(entry.name) ? [full] : [];
+  });
+}
+
+const loadedBy = (files: string[]) =>
+  new Set(files.flatMap((file) => packagesLoaded(fs.readFileSync(file, 'utf8'))));
 
 // Static imports and re-exports (with "type" when erased), then import() and require() calls.
 const STATIC = /\b(?:import|export)\s+(type\s+)?(?:[^'";]*?\bfrom\s+)?'([^']+)'/g;
@@ -70,17 +90,43 @@ describe('the backend runs from a production install', () => {
     ]);
   });
 
-  it('has every package the backend loads, and the runner of "npm run server", as dependencies', () => {
-    const loaded = new Set(
-      ['server', 'contract']
-        .flatMap((dir) => runtimeFiles(path.join(ROOT, dir)))
-        .flatMap((file) => packagesLoaded(fs.readFileSync(file, 'utf8'))),
+  it('has every package the backend loads, and the runner of its start, as its dependencies', () => {
+    const server = manifestOf('server');
+    const contract = manifestOf('contract');
+    const fromServer = loadedBy(runtimeFiles(path.join(ROOT, 'server')));
+    const fromContract = loadedBy(runtimeFiles(path.join(ROOT, 'contract')));
+    assert.ok(
+      fromServer.has('fastify') && fromServer.has('better-sqlite3'),
+      'the scan found the backend',
     );
-    const runner = manifest.scripts.server?.split(' ')[0];
-    assert.ok(runner, 'package.json has a "server" script');
-    loaded.add(runner);
-    assert.ok(loaded.has('fastify') && loaded.has('better-sqlite3'), 'the scan found the backend');
-    const missing = [...loaded].filter((name) => !(name in manifest.dependencies)).sort();
-    assert.deepEqual(missing, [], `not in "dependencies": ${missing.join(', ')}`);
+    const runner = server.scripts?.start?.split(' ')[0];
+    assert.ok(runner, 'server/package.json has a "start" script');
+    fromServer.add(runner);
+    const missing = (loaded: Set<string>, manifest: Manifest) =>
+      [...loaded].filter((name) => !(name in (manifest.dependencies ?? {}))).sort();
+    assert.deepEqual(missing(fromServer, server), [], 'missing in server/package.json');
+    assert.deepEqual(missing(fromContract, contract), [], 'missing in contract/package.json');
+    const contractName = (contract as { name?: string }).name ?? '';
+    assert.ok(contractName in (server.dependencies ?? {}), 'the server depends on the contract');
+  });
+
+  it('leaves the app at the root without the packages only the backend loads', () => {
+    // The app's own code and what its build runs; tests and tools take devDependencies.
+    const isTestSupport = (file: string) =>
+      /\.test\.tsx?$/.test(file) || /[/\\](?:testing|__mocks__)[/\\]/.test(file);
+    const elsewhere = [
+      ...['app', 'contract', 'plugins'].flatMap((dir) => sourceFiles(path.join(ROOT, dir))),
+      ...['index.ts', 'app.config.js', 'metro.config.js', 'babel.config.js'].map((name) =>
+        path.join(ROOT, name),
+      ),
+    ].filter((file) => !isTestSupport(file));
+    const outside = loadedBy(elsewhere);
+    const backendOnly = [...loadedBy(sourceFiles(path.join(ROOT, 'server')))].filter(
+      (name) => !outside.has(name),
+    );
+    assert.ok(backendOnly.includes('fastify'), 'the scan found the backend');
+    const app = manifestOf('.');
+    const kept = backendOnly.filter((name) => name in (app.dependencies ?? {})).sort();
+    assert.deepEqual(kept, [], `only the backend loads these: ${kept.join(', ')}`);
   });
 });
