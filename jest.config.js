@@ -1,7 +1,7 @@
 /** Unit and screen tests of the app (the backend has its own runner). */
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/app', '<rootDir>/contract'],
+  roots: ['<rootDir>/app', '<rootDir>/contract', '<rootDir>/plugins'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/app/$1',
     '^@contract$': '<rootDir>/contract/index.ts',

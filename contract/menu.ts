@@ -1,21 +1,3 @@
-/** Every kind of menu item the app opens. */
-export const MENU_ITEM_KINDS = [
-  'invitation',
-  'registration',
-  'reservation',
-  'webview',
-  'tabs',
-  'pageview',
-  'list',
-  'file',
-  'image',
-  'pdf',
-  'node',
-  'bigbuttons',
-] as const;
-
-export type MenuItemKind = (typeof MENU_ITEM_KINDS)[number];
-
 /** One menu item as the backend sends it. */
 export interface MenuItem {
   type: string;

@@ -33,6 +33,8 @@ import type { Services } from './routes/services';
 export interface AppOptions {
   dataDir: string;
   reset?: boolean;
+  /** Fills the database once it is open and migrated (main and the tests pass the demo seed). */
+  seed?: (db: Database, settings: Settings) => Promise<void>;
   /** Folder of the exported web app to serve at "/", if any. */
   staticDir?: string;
   settings?: Partial<Settings>;
@@ -93,7 +95,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   let emit: (line: string) => void = write;
   const log = (line: string) => emit(line);
   const now = opts.now ?? (() => Date.now());
-  const db = await openDatabase({ dataDir: opts.dataDir, reset: opts.reset, settings });
+  const db = openDatabase({ dataDir: opts.dataDir, reset: opts.reset });
+  try {
+    await opts.seed?.(db, settings);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const tokens = new TokenStore(db, settings, now);
   const limiter = new LoginLimiter(settings, now);
   const push = new PushHub(db, settings.sseHeartbeatMs, streamLimits(settings));

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 
 import { buildApp } from './app';
 import { adminKeyCheck, settingsFromEnv } from './config';
+import { seedIfEmpty } from './seed';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     dataDir,
     reset: values.reset,
+    seed: seedIfEmpty,
     staticDir,
     settings,
   });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type AppOptions } from './app';
+import { seedIfEmpty } from './seed';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -41,6 +42,7 @@ export async function startTestApp(opts: Partial<AppOptions> = {}): Promise<Test
     },
   };
   const app = await buildApp({
+    seed: seedIfEmpty,
     log: (line) => logs.push(line),
     now: () => clock.now,
     ...opts,

@@ -56,8 +56,6 @@ export class AuthError extends Error {
   }
 }
 
-export const isAuthError = (e: unknown): e is AuthError => e instanceof AuthError;
-
 const needsRefresh = (status: number) => status === 400 || status === 401;
 
 /** A 400 counts whatever its address; a 401 only from an address naming the refresh. */

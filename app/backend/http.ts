@@ -19,8 +19,6 @@ export class HttpError extends Error {
   }
 }
 
-export const isHttpError = (e: unknown): e is HttpError => e instanceof HttpError;
-
 export interface HttpReply {
   status: number;
   /** The address after any redirection. */

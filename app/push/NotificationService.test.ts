@@ -1,4 +1,4 @@
-import { FakePushClient } from './fakePushClient';
+import { FakePushClient } from '@/testing/fakePushClient';
 import { GENERAL_TOPIC, NotificationServiceImpl } from './NotificationService';
 import { setLogSink } from '@/platform/log';
 

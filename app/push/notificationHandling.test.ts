@@ -1,7 +1,7 @@
 import type { MenuItem } from '@/core/types';
 import { setLogSink } from '@/platform/log';
 import { createMemoryStore } from '@/platform/storage';
-import { FakePushClient } from './fakePushClient';
+import { FakePushClient } from '@/testing/fakePushClient';
 import {
   LAST_MESSAGE_KEY,
   LAST_NOTIFICATION_KEY,

@@ -4,7 +4,7 @@ import { condominiosEvents } from '@/core/state/condominiosSlice';
 import { logout, signInCondominio } from '@/core/state/userActions';
 import { userEvents } from '@/core/state/userSlice';
 import { setLogSink } from '@/platform/log';
-import { FakePushClient } from './fakePushClient';
+import { FakePushClient } from '@/testing/fakePushClient';
 import { condominiumTopic, residentTopic, subscribeAfterSignIn } from './topics';
 import { testStore } from '@/testing/services';
 import { NotificationServiceImpl } from './NotificationService';

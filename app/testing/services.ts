@@ -12,7 +12,7 @@ import { restoreState } from '@/core/state/restore';
 import { createAppStore, type AppStore, type StoreServices } from '@/core/state/store';
 import { initialUserState, userEvents, type UserState } from '@/core/state/userSlice';
 import type { Condominium, MenuItem } from '@/core/types';
-import { FakePushClient } from '@/push/fakePushClient';
+import { FakePushClient } from '@/testing/fakePushClient';
 import { NotificationServiceImpl } from '@/push/NotificationService';
 
 /** The origin the tests' backends are reached at unless a test names its own server. */

@@ -1,12 +1,11 @@
-// Opens the SQLite file in the data folder: schema migrations, then the first-start seed.
+// Opens the SQLite file in the data folder and brings its schema up to date; filling it is the
+// caller's step (the demo seed in server/seed).
 import fs from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 
-import type { Settings } from '../config';
-import { seedIfEmpty } from '../seed';
 import { migrate } from './schema';
 
 export const DB_FILE = 'velk.sqlite';
@@ -14,11 +13,10 @@ export const DB_FILE = 'velk.sqlite';
 export interface OpenOptions {
   dataDir: string;
   reset?: boolean;
-  settings: Settings;
 }
 
-/** Opens (creating and seeding on first start) the database in the data folder. */
-export async function openDatabase(opts: OpenOptions): Promise<Database> {
+/** Opens (creating on first start) the database in the data folder, its migrations applied. */
+export function openDatabase(opts: OpenOptions): Database {
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const file = path.join(opts.dataDir, DB_FILE);
   if (opts.reset) {
@@ -35,7 +33,6 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
-    await seedIfEmpty(db, opts.settings);
     return db;
   } catch (err) {
     db.close();

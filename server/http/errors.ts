@@ -121,7 +121,7 @@ export function registerErrorHandling(
     );
   });
 
-  // The CORS plugin refuses an OPTIONS request without preflight headers in plain text.
+  // An OPTIONS request without Origin and Access-Control-Request-Method is no preflight.
   app.addHook('onRequest', (request, reply, done) => {
     if (
       request.method === 'OPTIONS' &&

@@ -11,12 +11,14 @@ import { DEFAULT_SETTINGS } from '../config';
 import { residenceInAccount } from '../db/accounts';
 import { openDatabase } from '../db/open';
 import { insertPendingResident } from '../db/residents';
+import { seedIfEmpty } from '../seed';
 
 const WRITES = Number(process.argv[2] ?? 300);
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-sync-'));
-  const db = await openDatabase({ dataDir, settings: DEFAULT_SETTINGS });
+  const db = openDatabase({ dataDir });
+  await seedIfEmpty(db, DEFAULT_SETTINGS);
   const tokens = new TokenStore(db, DEFAULT_SETTINGS);
   const residence = (
     db.prepare('SELECT id FROM residences WHERE account_id = 1 LIMIT 1').get() as {

@@ -1,6 +1,6 @@
 import { FakeBackend, type Answer, type Handler } from '@/testing/fakeBackend';
 import { setLogSink } from '@/platform/log';
-import { FakePushClient } from '@/push/fakePushClient';
+import { FakePushClient } from '@/testing/fakePushClient';
 import { condominiosEvents } from './condominiosSlice';
 import type { AppStore } from './store';
 import {
