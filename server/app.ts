@@ -170,7 +170,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     referrerPolicy: { policy: 'no-referrer' },
   });
 
-  registerCors(app);
+  await registerCors(app);
 
   await app.register(rateLimit, {
     global: false,

@@ -121,7 +121,8 @@ export function registerErrorHandling(
     );
   });
 
-  // An OPTIONS request without Origin and Access-Control-Request-Method is no preflight.
+  // An OPTIONS request without Origin and Access-Control-Request-Method is no preflight: refused
+  // here with the envelope, before the CORS plugin would answer it in plain text.
   app.addHook('onRequest', (request, reply, done) => {
     if (
       request.method === 'OPTIONS' &&
