@@ -10,7 +10,13 @@ const port = process.env.PORT ?? '8787';
 
 const lock = path.join(ROOT, 'package-lock.json');
 const installed = path.join(ROOT, 'node_modules', '.package-lock.json');
-if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
+// An install of the server package alone (`npm ci --omit=dev -w server`) lacks the app's tools.
+const tools = [bin('expo'), bin('tsx')];
+if (
+  !existsSync(installed) ||
+  statSync(installed).mtimeMs < statSync(lock).mtimeMs ||
+  !tools.every((tool) => existsSync(tool))
+) {
   console.log('Installing dependencies (first start; better-sqlite3 compiles, a few minutes)…');
   const { code } = await run('npm', ['ci', '--no-audit', '--no-fund']);
   if (code !== 0) process.exit(code);
