@@ -1,11 +1,9 @@
 import fc from 'fast-check';
 import { type FetchLike } from './http';
-import { recordingScreen, signedInStore } from '@/testing/authFixtures';
+import { signedInSession } from '@/testing/authFixtures';
 import { setLogSink } from '@/platform/log';
 import { testBackend } from '@/testing/services';
-import type { Backend } from './index';
-
-let api: Backend;
+import { setRefreshToken } from '@/core/state/userActions';
 
 beforeAll(() => {
   setLogSink(() => {});
@@ -51,16 +49,13 @@ test('N concurrent requests with an expired token: one refresh, all succeed, sto
   await fc.assert(
     fc.asyncProperty(fc.scheduler(), fc.integer({ min: 1, max: 8 }), async (s, n) => {
       const backend = rotatingBackend((p, label) => s.schedule(p, label));
-      api = testBackend({ origin: 'http://backend.test', transport: backend.fetch });
-      const store = signedInStore(1, 'tok-0', 31);
-      const screen = recordingScreen(store);
+      const { store, session, calls } = signedInSession(1, 'tok-0', {
+        transport: backend.fetch,
+        userId: 31,
+      });
       const all = Promise.all(
         Array.from({ length: n }, (_, i) =>
-          api.session.fetchWithAuth(
-            screen,
-            store.getState(),
-            `http://backend.test/api/v2/item/${i}`,
-          ),
+          session.fetchWithAuth(`http://backend.test/api/v2/item/${i}`),
         ),
       );
       const replies = await s.waitFor(all);
@@ -70,7 +65,7 @@ test('N concurrent requests with an expired token: one refresh, all succeed, sto
       expect(user.tokens).toEqual([{ accountId: 1, token: backend.current() }]);
       expect(user.userids).toEqual({ [backend.current()]: 31 });
       expect(condominios.use?.token).toBe(backend.current());
-      expect(screen.calls.some((c) => c[0] === 'navigate')).toBe(false);
+      expect(calls.some((c) => c[0] === 'refused')).toBe(false);
     }),
     { numRuns: 60 },
   );
@@ -80,22 +75,22 @@ test('requests started at different moments around a refresh still share it', as
   await fc.assert(
     fc.asyncProperty(fc.scheduler(), fc.integer({ min: 2, max: 6 }), async (s, n) => {
       const backend = rotatingBackend((p, label) => s.schedule(p, label));
-      api = testBackend({ origin: 'http://backend.test', transport: backend.fetch });
-      const store = signedInStore(1, 'tok-0', 31);
-      const screen = recordingScreen(store);
-      const before = store.getState();
-      // Some screens start their request only after some replies have arrived, each with the
-      // state it read when it started (possibly already refreshed, possibly not).
+      const { store } = signedInSession(1, 'tok-0', { transport: backend.fetch, userId: 31 });
+      const before = store.getState().condominios.use;
+      // Every other request reads the record in use as it was before any refresh.
+      let reads = 0;
+      const { session } = testBackend({
+        transport: backend.fetch,
+        condominiumInUse: () => (reads++ % 2 ? before : store.getState().condominios.use),
+        recordRefreshedToken: (oldToken, newToken) => {
+          store.dispatch(setRefreshToken(oldToken, newToken));
+        },
+      });
+      // Some requests start only after some replies have arrived.
       const requests = Array.from({ length: n }, (_, i) =>
         s
           .schedule(Promise.resolve(), `start ${i}`)
-          .then(() =>
-            api.session.fetchWithAuth(
-              screen,
-              i % 2 ? before : store.getState(),
-              `http://backend.test/x/${i}`,
-            ),
-          ),
+          .then(() => session.fetchWithAuth(`http://backend.test/x/${i}`)),
       );
       const replies = await s.waitFor(Promise.all(requests));
       expect(replies.map((r) => r.status)).toEqual(Array(n).fill(200));

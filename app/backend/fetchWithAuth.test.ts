@@ -4,7 +4,7 @@
 import type { ServerResponse } from 'node:http';
 import { AuthError } from './fetchWithAuth';
 import { HttpError, type FetchLike } from './http';
-import { recordingScreen, signedInStore } from '@/testing/authFixtures';
+import { signedInSession } from '@/testing/authFixtures';
 import {
   appHeaders,
   json,
@@ -14,10 +14,8 @@ import {
 } from '@/testing/faultServer';
 import { nodeFetch } from '@/testing/nodeFetch';
 import { setLogSink } from '@/platform/log';
-import { testBackend } from '@/testing/services';
-import type { Backend } from './index';
-
-let api: Backend;
+import { testBackend, type SessionCall } from '@/testing/services';
+import type { Condominium } from '@contract';
 
 let server: FaultServer;
 const logLines: string[] = [];
@@ -28,7 +26,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  api = testBackend({ origin: server.origin, transport: nodeFetch });
   server.received.length = 0;
   logLines.length = 0;
 });
@@ -63,11 +60,23 @@ function rotatingBackend(opts: {
 
 const url = () => server.origin + '/api/v2/account/menu';
 
+let calls: SessionCall[];
+
+/** A store signed in to the condominium, its session over the test server, and its calls. */
+function signedIn(accountId: number, token: string, userId = 7, transport: FetchLike = nodeFetch) {
+  const signed = signedInSession(accountId, token, { origin: server.origin, transport, userId });
+  calls = signed.calls;
+  return signed;
+}
+
+/** A session that sees `use` as the condominium in use, whatever happens. */
+const sessionSeeing = (use: Condominium | null) =>
+  testBackend({ origin: server.origin, transport: nodeFetch, condominiumInUse: () => use }).session;
+
 describe('fetchWithAuth: headers and the plain path', () => {
   test('caller headers are replaced by exactly the JSON headers plus the bearer header', async () => {
     server.handle((_q, r) => json(r, 404, { success: false }));
-    const store = signedInStore(1, 'tok-a');
-    const reply = await api.session.fetchWithAuth(recordingScreen(), store.getState(), url(), {
+    const reply = await signedIn(1, 'tok-a').session.fetchWithAuth(url(), {
       method: 'POST',
       body: '{"x":1}',
       headers: { 'X-Mine': 'lost', Accept: 'text/html' },
@@ -87,23 +96,17 @@ describe('fetchWithAuth: headers and the plain path', () => {
     "a %i (a refused body, a resident over the budget) is the caller's: no refresh, no sign-in",
     async (status) => {
       server.handle((_q, r) => json(r, status, { success: false, display_message: 'No.' }));
-      const screen = recordingScreen();
-      const envelope = await api.session.fetchJsonWithAuth(
-        screen,
-        signedInStore(1, 'tok-a').getState(),
-        url(),
-      );
+      const envelope = await signedIn(1, 'tok-a').session.fetchJsonWithAuth(url());
       expect(envelope).toEqual({ success: false, display_message: 'No.' });
       expect(refreshes()).toBe(0);
       expect(server.received).toHaveLength(1);
-      expect(screen.calls).toEqual([]);
+      expect(calls).toEqual([]);
     },
   );
 
   test('a condominium in use without a token sends no bearer header', async () => {
     server.handle((_q, r) => json(r, 200, { success: true }));
-    const state = { condominios: { use: { id: 3, name: 'C', updated_at: '' } } };
-    await api.session.fetchWithAuth(recordingScreen(), state, url());
+    await sessionSeeing({ id: 3, name: 'C', updated_at: '' }).fetchWithAuth(url());
     expect(server.received[0]?.headers.authorization).toBeUndefined();
   });
 });
@@ -121,9 +124,8 @@ describe('fetchWithAuth: refresh and repeat', () => {
         }
         return json(r, 200, { success: true, data: { ok: 1 } });
       });
-      const store = signedInStore(1, 'tok-a', 42);
-      const screen = recordingScreen(store);
-      const envelope = await api.session.fetchJsonWithAuth(screen, store.getState(), url(), {
+      const { store, session } = signedIn(1, 'tok-a', 42);
+      const envelope = await session.fetchJsonWithAuth(url(), {
         method: 'PUT',
         body: '{"b":2}',
       });
@@ -135,7 +137,7 @@ describe('fetchWithAuth: refresh and repeat', () => {
         ['GET', '/api/v2/refreshToken', 'Bearer tok-a', ''],
         ['PUT', '/api/v2/account/menu', 'Bearer tok-b', '{"b":2}'],
       ]);
-      expect(screen.calls).toEqual([['doRefreshToken', 'tok-a', 'tok-b']]);
+      expect(calls).toEqual([['recordRefreshedToken', 'tok-a', 'tok-b']]);
       const { user, condominios } = store.getState();
       expect(user.tokens).toEqual([{ accountId: 1, token: 'tok-b' }]);
       expect(user.userids).toEqual({ 'tok-b': 42 });
@@ -154,9 +156,8 @@ describe('fetchWithAuth: refresh and repeat', () => {
       n += 1;
       return json(r, n === 1 ? 401 : 200, {});
     });
-    const screen = recordingScreen();
-    await api.session.fetchWithAuth(screen, signedInStore(1, 'tok-a').getState(), url());
-    expect(screen.calls).toEqual([['doRefreshToken', 'tok-a', expected]]);
+    await signedIn(1, 'tok-a').session.fetchWithAuth(url());
+    expect(calls).toEqual([['recordRefreshedToken', 'tok-a', expected]]);
   });
 
   test.each([
@@ -168,27 +169,26 @@ describe('fetchWithAuth: refresh and repeat', () => {
       if (isRefresh(q)) return json(r, status, {}, { Authorization: 'Bearer tok-b' });
       return json(r, bearerOf(q) === 'Bearer tok-b' ? 200 : 401, {});
     });
-    if (redirectedTo) {
-      const viaRedirect: FetchLike = async (input, init) => {
-        const reply = await nodeFetch(input, init);
-        return input.includes('refreshToken')
-          ? { ...reply, url: server.origin + redirectedTo }
-          : reply;
-      };
-      api = testBackend({ origin: server.origin, transport: viaRedirect });
-    }
-    const screen = recordingScreen();
-    const outcome = api.session.fetchWithAuth(screen, signedInStore(5, 'tok-a').getState(), url());
+    const viaRedirect: FetchLike = async (input, init) => {
+      const reply = await nodeFetch(input, init);
+      return redirectedTo && input.includes('refreshToken')
+        ? { ...reply, url: server.origin + redirectedTo }
+        : reply;
+    };
+    let seenOnFailure: SessionCall[] = [];
+    const outcome = signedIn(5, 'tok-a', 7, viaRedirect)
+      .session.fetchWithAuth(url())
+      .catch((e: unknown) => {
+        seenOnFailure = [...calls];
+        throw e;
+      });
     if (refused) {
       await expect(outcome).rejects.toMatchObject({ kind: 'refresh-refused', reply: { status } });
-      // In this order, and before the caller's failure path runs.
-      expect(screen.calls).toEqual([
-        ['setParams', { accountId: 5 }],
-        ['navigate', 'Login', { accountId: 5 }],
-      ]);
+      // Told before the caller's failure path runs.
+      expect(seenOnFailure).toEqual([['refused', 5]]);
     } else {
       await expect(outcome).resolves.toMatchObject({ status: 200 });
-      expect(screen.calls).toEqual([['doRefreshToken', 'tok-a', 'tok-b']]);
+      expect(calls).toEqual([['recordRefreshedToken', 'tok-a', 'tok-b']]);
     }
   });
 });
@@ -196,16 +196,13 @@ describe('fetchWithAuth: refresh and repeat', () => {
 describe('fetchWithAuth: mended faults', () => {
   test('401 storm: concurrent refusals of one stale token share one refresh and all succeed', async () => {
     rotatingBackend({ stale: 'tok-a', fresh: 'tok-b' });
-    const store = signedInStore(1, 'tok-a', 9);
-    const screen = recordingScreen(store);
+    const { store, session } = signedIn(1, 'tok-a', 9);
     const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
-        api.session.fetchWithAuth(screen, store.getState(), `${url()}?i=${i}`),
-      ),
+      Array.from({ length: 12 }, (_, i) => session.fetchWithAuth(`${url()}?i=${i}`)),
     );
     expect(replies.map((r) => r.status)).toEqual(Array(12).fill(200));
     expect(refreshes()).toBe(1);
-    expect(screen.calls.filter((c) => c[0] === 'navigate')).toEqual([]);
+    expect(calls.filter((c) => c[0] === 'refused')).toEqual([]);
     const { user, condominios } = store.getState();
     expect([user.tokens[0]?.token, condominios.use?.token, Object.keys(user.userids)]).toEqual([
       'tok-b',
@@ -216,14 +213,16 @@ describe('fetchWithAuth: mended faults', () => {
 
   test('a 401 arriving after its token was already refreshed reuses the result, no second refresh', async () => {
     rotatingBackend({ stale: 'tok-a', fresh: 'tok-b' });
-    const store = signedInStore(1, 'tok-a');
-    const before = store.getState();
-    const screen = recordingScreen(store);
-    await api.session.fetchWithAuth(screen, before, url());
-    // A screen that took its state before the refresh finished.
-    await expect(api.session.fetchWithAuth(screen, before, url())).resolves.toMatchObject({
-      status: 200,
-    });
+    const { store } = signedIn(1, 'tok-a');
+    const before = store.getState().condominios.use;
+    // A session that still reads the record in use from before the refresh finished.
+    const session = testBackend({
+      origin: server.origin,
+      transport: nodeFetch,
+      condominiumInUse: () => before,
+    }).session;
+    await session.fetchWithAuth(url());
+    await expect(session.fetchWithAuth(url())).resolves.toMatchObject({ status: 200 });
     expect(refreshes()).toBe(1);
   });
 
@@ -231,27 +230,20 @@ describe('fetchWithAuth: mended faults', () => {
     server.handle((q, r) =>
       isRefresh(q) ? json(r, 200, {}, { Authorization: 'Bearer tok-b' }) : json(r, 401, {}),
     );
-    const screen = recordingScreen();
-    await expect(
-      api.session.fetchWithAuth(screen, signedInStore(1, 'tok-a').getState(), url()),
-    ).rejects.toMatchObject({
+    await expect(signedIn(1, 'tok-a').session.fetchWithAuth(url())).rejects.toMatchObject({
       kind: 'refused-again',
     });
     expect(refreshes()).toBe(1);
     expect(server.received).toHaveLength(3);
   });
 
-  test('a refused refresh shared by a storm opens Login once; every request fails', async () => {
+  test('a refused refresh shared by a storm is told once; every request fails', async () => {
     server.handle((q, r) => json(r, 401, {}));
-    const store = signedInStore(2, 'tok-a');
-    const screens = [recordingScreen(), recordingScreen(), recordingScreen()];
-    const outcomes = await Promise.allSettled(
-      screens.map((s) => api.session.fetchWithAuth(s, store.getState(), url())),
-    );
+    const { store, session } = signedIn(2, 'tok-a');
+    const outcomes = await Promise.allSettled([1, 2, 3].map(() => session.fetchWithAuth(url())));
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(refreshes()).toBe(1);
-    const navigations = screens.flatMap((s) => s.calls.filter((c) => c[0] === 'navigate'));
-    expect(navigations).toEqual([['navigate', 'Login', { accountId: 2 }]]);
+    expect(calls).toEqual([['refused', 2]]);
     // The tokens stay as they were: the next sign-in replaces them.
     expect(store.getState().user.tokens).toEqual([{ accountId: 2, token: 'tok-a' }]);
   });
@@ -260,17 +252,15 @@ describe('fetchWithAuth: mended faults', () => {
     'no condominium in use: a %i fails the request; no refresh, no navigation',
     async (status) => {
       server.handle((_q, r) => json(r, status, { success: false }));
-      const screen = recordingScreen();
+      const refused: number[] = [];
+      const session = sessionSeeing(null);
+      session.onRefusedRefresh((id) => refused.push(id));
       await expect(
-        api.session.fetchWithAuth(
-          screen,
-          { condominios: { use: null } },
-          server.origin + '/api/v2/account/1/residences',
-        ),
+        session.fetchWithAuth(server.origin + '/api/v2/account/1/residences'),
       ).rejects.toMatchObject({ kind: 'no-condominium', reply: { status } });
       expect(server.received).toHaveLength(1);
       expect(server.received[0]?.headers.authorization).toBeUndefined();
-      expect(screen.calls).toEqual([]);
+      expect(refused).toEqual([]);
     },
   );
 
@@ -284,14 +274,11 @@ describe('fetchWithAuth: mended faults', () => {
     ['a refresh that never answers', () => {}, 'timeout'],
   ])('%s fails the request; no navigation, tokens untouched', async (_name, refreshReply, kind) => {
     rotatingBackend({ stale: 'tok-a', fresh: 'tok-b', refreshReply });
-    const store = signedInStore(1, 'tok-a');
-    const screen = recordingScreen(store);
-    const error = await api.session
-      .fetchWithAuth(screen, store.getState(), url(), { timeoutMs: 80 })
-      .catch((e: unknown) => e);
+    const { store, session } = signedIn(1, 'tok-a');
+    const error = await session.fetchWithAuth(url(), { timeoutMs: 80 }).catch((e: unknown) => e);
     expect(error instanceof AuthError || error instanceof HttpError).toBe(true);
     expect(error).toMatchObject({ kind });
-    expect(screen.calls).toEqual([]);
+    expect(calls).toEqual([]);
     expect(store.getState().condominios.use?.token).toBe('tok-a');
   });
 
@@ -301,19 +288,17 @@ describe('fetchWithAuth: mended faults', () => {
   ])('a first request %s fails with a typed error', async (_name, reply, kind) => {
     server.handle((_q, r) => reply(r));
     await expect(
-      api.session.fetchWithAuth(recordingScreen(), signedInStore(1, 'tok-a').getState(), url(), {
-        timeoutMs: 80,
-      }),
+      signedIn(1, 'tok-a').session.fetchWithAuth(url(), { timeoutMs: 80 }),
     ).rejects.toMatchObject({ kind });
   });
 
   test('the record in use gets the new token through an event, never by writing into the state', async () => {
     rotatingBackend({ stale: 'tok-a', fresh: 'tok-b' });
-    const store = signedInStore(1, 'tok-a');
+    const { store, session } = signedIn(1, 'tok-a');
     const seen: string[] = [];
     store.subscribe(() => seen.push(String(store.getState().condominios.use?.token)));
     const before = store.getState();
-    await api.session.fetchWithAuth(recordingScreen(store), before, url());
+    await session.fetchWithAuth(url());
     // The state object handed in is frozen by the store and stays as it was.
     expect(before.condominios.use?.token).toBe('tok-a');
     expect(seen).toContain('tok-b');
@@ -322,12 +307,10 @@ describe('fetchWithAuth: mended faults', () => {
 
   test('no log line carries a token', async () => {
     rotatingBackend({ stale: 'tok-secret-a', fresh: 'tok-secret-b' });
-    const store = signedInStore(1, 'tok-secret-a');
-    await api.session.fetchWithAuth(recordingScreen(store), store.getState(), url());
+    const { session } = signedIn(1, 'tok-secret-a');
+    await session.fetchWithAuth(url());
     server.handle((_q, r) => json(r, 401, {}));
-    await api.session
-      .fetchWithAuth(recordingScreen(store), store.getState(), url())
-      .catch(() => {});
+    await session.fetchWithAuth(url()).catch(() => {});
     expect(logLines.join('\n')).not.toMatch(/tok-secret/);
   });
 });

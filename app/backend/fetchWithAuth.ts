@@ -4,27 +4,6 @@ import type { Condominium, Envelope } from '@contract';
 import { jsonHeaders, readEnvelope, type HttpReply, type HttpRequest } from './http';
 import { sameOrigin, tokenFor } from './origin';
 
-/** The parts of a screen's navigation handle that the authorized request uses. */
-export interface AuthNavigation {
-  setParams(params: Record<string, unknown>): void;
-  navigate(name: string, params?: Record<string, unknown>): void;
-  /** Present on real navigation handles: lets the request tell whether a route is reachable. */
-  getState?(): { routeNames?: readonly string[] } | undefined;
-  getParent?(): AuthNavigation | undefined;
-}
-
-/** The screen on whose behalf an authorized request is made. */
-export interface AuthScreen {
-  navigation: AuthNavigation;
-  /** Records a refreshed token in the store (`setRefreshToken`). */
-  doRefreshToken(oldToken: string, newToken: string): unknown;
-}
-
-/** The whole store state, or a record holding only the condominium slice. */
-export interface AuthState {
-  condominios: { use: Condominium | null };
-}
-
 export interface AuthOptions {
   method?: string;
   body?: string;
@@ -34,7 +13,7 @@ export interface AuthOptions {
 }
 
 export type AuthErrorKind =
-  /** The refresh was refused: the sign-in screen has been opened. */
+  /** The refresh was refused: the session's refusal listeners have been told. */
   | 'refresh-refused'
   /** The repeat with the fresh token was refused again. */
   | 'refused-again'
@@ -68,18 +47,6 @@ const ROTATIONS_KEPT = 32;
 
 const keyOf = (accountId: number, token: string | undefined) => `${accountId}\n${token ?? ''}`;
 
-function reachesRoute(navigation: AuthNavigation, name: string): boolean | null {
-  let told = false;
-  for (let n: AuthNavigation | undefined = navigation; n; n = n.getParent?.()) {
-    const names = n.getState?.()?.routeNames;
-    if (names) {
-      told = true;
-      if (names.includes(name)) return true;
-    }
-  }
-  return told ? false : null;
-}
-
 /** The first "Authorization" value with its first "Bearer " removed. */
 function tokenFrom(header: string | null): string | null {
   if (header === null) return null;
@@ -89,15 +56,21 @@ function tokenFrom(header: string | null): string | null {
   return token === '' ? null : token;
 }
 
-export interface SessionOptions {
+/** What the session reads and writes of the app's state, handed in at start-up. */
+export interface SessionHooks {
+  /** The condominium in use now, with its token when it has one. */
+  condominiumInUse(): Condominium | null;
+  /** Records a refreshed token in place of the old one (`setRefreshToken`). */
+  recordRefreshedToken(oldToken: string, newToken: string): void;
+}
+
+export interface SessionOptions extends SessionHooks {
   request: HttpRequest;
   config: AppConfigRecord;
-  /**
-   * Opens the sign-in screen when the screen's own navigation cannot reach it (the root
-   * navigation, at start-up); false when nothing could open it.
-   */
-  openLogin?: (accountId: number) => boolean;
 }
+
+/** Told the condominium whose token refresh was refused: its sign-in is to open. */
+export type RefusalListener = (accountId: number) => void;
 
 /** The authorized requests of one app: the tokens' one shared refresh and its outcomes. */
 export interface Session {
@@ -107,22 +80,23 @@ export interface Session {
    * An address on another origin than the backend's is sent once, without the token, and its
    * reply, whatever its status, is the result.
    */
-  fetchWithAuth(
-    screen: AuthScreen,
-    state: AuthState,
-    url: string,
-    options?: AuthOptions,
-  ): Promise<HttpReply>;
+  fetchWithAuth(url: string, options?: AuthOptions): Promise<HttpReply>;
   /** The authorized request's reply as the backend's envelope; fails when the body is not JSON. */
-  fetchJsonWithAuth(
-    screen: AuthScreen,
-    state: AuthState,
-    url: string,
-    options?: AuthOptions,
-  ): Promise<Envelope>;
+  fetchJsonWithAuth(url: string, options?: AuthOptions): Promise<Envelope>;
+  /**
+   * Listens for refused refreshes: one call per refusal, however many requests shared it, made
+   * before those requests fail. Returns the unsubscribe.
+   */
+  onRefusedRefresh(listener: RefusalListener): () => void;
 }
 
-export function createSession({ request, config, openLogin: rootLogin }: SessionOptions): Session {
+export function createSession({
+  request,
+  config,
+  condominiumInUse,
+  recordRefreshedToken,
+}: SessionOptions): Session {
+  const refusalListeners = new Set<RefusalListener>();
   // One refresh per stale token at a time: a rotating backend honours an old token only once, so
   // parallel refreshes with it would all but one fail and throw the resident out.
   const inFlight = new Map<string, Promise<RefreshOutcome>>();
@@ -161,7 +135,6 @@ export function createSession({ request, config, openLogin: rootLogin }: Session
   }
 
   async function refreshOnce(
-    screen: AuthScreen,
     accountId: number,
     oldToken: string | undefined,
     timeoutMs: number | undefined,
@@ -183,31 +156,23 @@ export function createSession({ request, config, openLogin: rootLogin }: Session
       return { ok: false, refused: false, error: new AuthError('no-new-token', reply) };
     }
     rememberRotation(accountId, oldToken, newToken);
-    screen.doRefreshToken(oldToken ?? '', newToken);
+    recordRefreshedToken(oldToken ?? '', newToken);
     return { ok: true, token: newToken };
   }
 
-  /** Opens the sign-in screen for the condominium, from whatever navigator the screen sits in. */
-  function openLogin(navigation: AuthNavigation, accountId: number): void {
-    const params = { accountId };
-    if (reachesRoute(navigation, 'Login') !== false) {
+  function tellRefused(accountId: number): void {
+    if (refusalListeners.size === 0) log('auth: nothing listens for a refused refresh');
+    for (const listener of [...refusalListeners]) {
       try {
-        navigation.navigate('Login', params);
-        return;
+        listener(accountId);
       } catch (e) {
-        log('auth: the screen could not open Login; using the root navigation', e);
+        log('auth: a refusal listener failed', e);
       }
     }
-    if (!rootLogin?.(accountId)) log('auth: no navigation could open Login');
   }
 
-  async function fetchWithAuth(
-    screen: AuthScreen,
-    state: AuthState,
-    url: string,
-    options: AuthOptions = {},
-  ): Promise<HttpReply> {
-    const use = state.condominios.use;
+  async function fetchWithAuth(url: string, options: AuthOptions = {}): Promise<HttpReply> {
+    const use = condominiumInUse();
     // Another origin gets no token, and its refusal is its own answer: there is nothing to refresh.
     if (!sameOrigin(url, config)) {
       return send(url, options, tokenFor(url, use?.token || undefined, config, 'a request'));
@@ -230,20 +195,15 @@ export function createSession({ request, config, openLogin: rootLogin }: Session
       let shared = inFlight.get(key);
       if (!shared) {
         initiator = true;
-        shared = refreshOnce(screen, use.id, token, options.timeoutMs).finally(() =>
-          inFlight.delete(key),
-        );
+        shared = refreshOnce(use.id, token, options.timeoutMs).finally(() => inFlight.delete(key));
         inFlight.set(key, shared);
       }
       outcome = await shared;
     }
 
     if (!outcome.ok) {
-      if (outcome.refused) {
-        screen.navigation.setParams({ accountId: use.id });
-        // One sign-in screen for every request that shared the refused refresh.
-        if (initiator) openLogin(screen.navigation, use.id);
-      }
+      // One sign-in for every request that shared the refused refresh.
+      if (outcome.refused && initiator) tellRefused(use.id);
       throw outcome.error;
     }
 
@@ -257,7 +217,12 @@ export function createSession({ request, config, openLogin: rootLogin }: Session
 
   return {
     fetchWithAuth,
-    fetchJsonWithAuth: async (screen, state, url, options = {}) =>
-      readEnvelope(await fetchWithAuth(screen, state, url, options)),
+    fetchJsonWithAuth: async (url, options = {}) => readEnvelope(await fetchWithAuth(url, options)),
+    onRefusedRefresh(listener) {
+      refusalListeners.add(listener);
+      return () => {
+        refusalListeners.delete(listener);
+      };
+    },
   };
 }

@@ -1,7 +1,7 @@
 import type { AppConfigRecord } from '@/core/config';
 import { createAuthApi, type AuthApi } from './AuthApi';
 import { createCondominiosApi, type CondominiosApi } from './CondominiosApi';
-import { createSession, type Session } from './fetchWithAuth';
+import { createSession, type Session, type SessionHooks } from './fetchWithAuth';
 import { createHttp, jsonHeaders, type FetchLike, type HttpRequest } from './http';
 import { withPrefetch } from './prefetch';
 
@@ -19,22 +19,25 @@ export interface Backend {
   prefetchMenu(token: string): void;
 }
 
-export interface BackendOptions {
+export interface BackendOptions extends SessionHooks {
   config: AppConfigRecord;
   /** The transport; the global fetch when absent. */
   transport?: FetchLike;
-  /** Opens the sign-in screen from outside any screen (see `SessionOptions.openLogin`). */
-  openLogin?: (accountId: number) => boolean;
 }
 
-export function createBackend({ config, transport, openLogin }: BackendOptions): Backend {
+export function createBackend({
+  config,
+  transport,
+  condominiumInUse,
+  recordRefreshedToken,
+}: BackendOptions): Backend {
   const { request, prefetch } = withPrefetch(createHttp(transport));
   return {
     config,
     request,
     auth: createAuthApi(request, config),
     condominios: createCondominiosApi(request, config),
-    session: createSession({ request, config, ...(openLogin ? { openLogin } : {}) }),
+    session: createSession({ request, config, condominiumInUse, recordRefreshedToken }),
     // The same request as the session's first try of `/account/menu` (see `fetchWithAuth`).
     prefetchMenu: (token) =>
       prefetch(config.baseURL + '/account/menu', {

@@ -1,7 +1,7 @@
 import { setLogSink } from '@/platform/log';
 import { buildAppConfig } from '@/core/config';
 import type { FetchLike } from '@/backend/http';
-import { recordingScreen, signedInStore } from '@/testing/authFixtures';
+import { signedInSession, signedInStore } from '@/testing/authFixtures';
 import { ORIGIN_CASES } from '@/testing/originCases';
 import { testBackend, TEST_ORIGIN } from '@/testing/services';
 import { originOf, sameOrigin, tokenFor } from './origin';
@@ -63,17 +63,15 @@ describe.each(ORIGIN_CASES)('%s: %j', (_label, address, own) => {
     const { sent, transport } = recorder(200);
     const store = signedInStore(1, TOKEN, 7, { transport });
     const { session } = store.services.backend;
-    const reply = await session.fetchWithAuth(recordingScreen(), store.getState(), address);
+    const reply = await session.fetchWithAuth(address);
     expect(reply.status).toBe(200);
     expect(sent).toEqual([{ url: address, authorization: own ? `Bearer ${TOKEN}` : undefined }]);
   });
 
   test('the authorized request, answered 401: a refresh only on our own origin', async () => {
     const { sent, transport } = recorder(401);
-    const store = signedInStore(1, TOKEN, 7, { transport });
-    const screen = recordingScreen(store);
-    const { session } = store.services.backend;
-    const outcome = await session.fetchWithAuth(screen, store.getState(), address).then(
+    const { session, calls } = signedInSession(1, TOKEN, { transport });
+    const outcome = await session.fetchWithAuth(address).then(
       (reply) => reply.status,
       (e: unknown) => (e instanceof Error ? e.name : 'thrown'),
     );
@@ -85,7 +83,7 @@ describe.each(ORIGIN_CASES)('%s: %j', (_label, address, own) => {
       // Another origin's refusal is its answer: no refresh, no sign-in screen.
       expect(outcome).toBe(401);
       expect(sent).toEqual([{ url: address, authorization: undefined }]);
-      expect(screen.calls).toEqual([]);
+      expect(calls).toEqual([]);
     }
   });
 

@@ -1,5 +1,4 @@
 import { getMenu } from '@/core/state/condominiosActions';
-import type { AuthScreen } from '@/backend/fetchWithAuth';
 import type { HttpOptions, HttpReply } from '@/backend/http';
 import { FakeBackend, later } from '@/testing/fakeBackend';
 import { seedStore } from '@/testing/services';
@@ -7,15 +6,6 @@ import { PREFETCH_KEPT_MS, withPrefetch } from './prefetch';
 
 const CONDO = { id: 7, name: 'Los Aromos', updated_at: 'v1' };
 const item = (n: number) => ({ display_name: `Item ${n}`, main_option: 1 });
-
-function screen(): AuthScreen & { opened: string[] } {
-  const opened: string[] = [];
-  return {
-    opened,
-    navigation: { setParams: () => undefined, navigate: (name) => opened.push(name) },
-    doRefreshToken: () => undefined,
-  };
-}
 
 function signedIn(backend: FakeBackend) {
   return seedStore({
@@ -40,14 +30,14 @@ describe('the menu fetched at start-up', () => {
     const store = signedIn(backend);
     store.services.backend.prefetchMenu('tok-1');
     expect(backend.sent('GET /account/menu')).toHaveLength(1);
-    const asked = store.dispatch(getMenu(screen()));
+    const asked = store.dispatch(getMenu());
     menu.give({ body: { success: true, data: { children: [item(1)] } } });
     await asked;
     expect(backend.sent('GET /account/menu')).toHaveLength(1);
     expect(backend.sent('GET /account/menu')[0]!.headers.Authorization).toBe('Bearer tok-1');
     expect(menuNames(store)).toEqual(['Item 1']);
     // Taken once: the next request is sent.
-    await store.dispatch(getMenu(screen()));
+    await store.dispatch(getMenu());
     expect(backend.sent('GET /account/menu')).toHaveLength(2);
   });
 
@@ -61,7 +51,7 @@ describe('the menu fetched at start-up', () => {
     backend.on('GET /refreshToken', { headers: { Authorization: 'Bearer tok-2' }, body: {} });
     const store = signedIn(backend);
     store.services.backend.prefetchMenu('tok-1');
-    await store.dispatch(getMenu(screen()));
+    await store.dispatch(getMenu());
     expect(backend.requests.map((r) => `${r.path} ${r.headers.Authorization}`)).toEqual([
       '/account/menu Bearer tok-1',
       '/refreshToken Bearer tok-1',
@@ -75,7 +65,7 @@ describe('the menu fetched at start-up', () => {
     backend.on('GET /account/menu', { body: { success: true, data: { children: [item(3)] } } });
     const store = signedIn(backend);
     store.services.backend.prefetchMenu('tok-old');
-    await store.dispatch(getMenu(screen()));
+    await store.dispatch(getMenu());
     expect(backend.sent('GET /account/menu').map((r) => r.headers.Authorization)).toEqual([
       'Bearer tok-old',
       'Bearer tok-1',

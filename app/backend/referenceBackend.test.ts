@@ -2,13 +2,13 @@
  * @jest-environment node
  */
 import { isAuthRefusal } from './AuthApi';
-import { recordingScreen, signedInStore } from '@/testing/authFixtures';
+import { signedInSession } from '@/testing/authFixtures';
 import { nodeFetch } from '@/testing/nodeFetch';
 import { startReferenceBackend, type ReferenceBackend } from '@/testing/referenceBackend';
 import { condominiosEvents } from '@/core/state/condominiosSlice';
 import { registroCondominio, signInCondominio } from '@/core/state/userActions';
 import { setLogSink } from '@/platform/log';
-import { testBackend, testStore } from '@/testing/services';
+import { testBackend, testStore, type SessionCall } from '@/testing/services';
 import type { Backend } from './index';
 
 let api: Backend;
@@ -32,8 +32,12 @@ const menuURL = () => `${backend.origin}/api/v2/account/menu`;
 const refreshCalls = () =>
   backend.logs.filter((l) => l.startsWith('GET /api/v2/refreshToken')).length;
 
-async function signedIn(email = 'ana@velk.demo', accountId = 1) {
-  const store = testStore({ origin: backend.origin, transport: nodeFetch });
+async function signedIn(email = 'ana@velk.demo', accountId = 1, sessionCalls?: SessionCall[]) {
+  const store = testStore({
+    origin: backend.origin,
+    transport: nodeFetch,
+    ...(sessionCalls ? { sessionCalls } : {}),
+  });
   await store.dispatch(
     condominiosEvents.CONDOMINIOS_SUCCESS({
       condominios: (await api.condominios.fetch()) as never,
@@ -77,8 +81,6 @@ describe('account endpoints of the reference backend', () => {
 
   test('a registration with a mismatched confirmation fails with the whole reply kept', async () => {
     const residences = await api.session.fetchJsonWithAuth(
-      recordingScreen(),
-      { condominios: { use: null } },
       `${backend.origin}/api/v2/account/1/residences`,
     );
     const residence = (residences.data as { id: number }[])[0]!.id;
@@ -109,11 +111,7 @@ describe('account endpoints of the reference backend', () => {
 describe('fetchWithAuth against the reference backend', () => {
   test('the menu of the condominium in use', async () => {
     const store = await signedIn();
-    const envelope = await api.session.fetchJsonWithAuth(
-      recordingScreen(store),
-      store.getState(),
-      menuURL(),
-    );
+    const envelope = await store.services.backend.session.fetchJsonWithAuth(menuURL());
     expect(envelope).toMatchObject({ success: true, data: { children: expect.any(Array) } });
   });
 
@@ -122,11 +120,7 @@ describe('fetchWithAuth against the reference backend', () => {
     const oldToken = store.getState().condominios.use!.token!;
     await backend.advance(TTL + 5);
     const before = refreshCalls();
-    const reply = await api.session.fetchWithAuth(
-      recordingScreen(store),
-      store.getState(),
-      menuURL(),
-    );
+    const reply = await store.services.backend.session.fetchWithAuth(menuURL());
     expect(reply.status).toBe(200);
     expect(refreshCalls() - before).toBe(1);
     const { user, condominios } = store.getState();
@@ -134,29 +128,25 @@ describe('fetchWithAuth against the reference backend', () => {
     expect(user.tokens[0]?.token).toBe(condominios.use?.token);
   });
 
-  test('an unknown token: the refresh is refused and Login opens for the condominium', async () => {
-    const store = signedInStore(1, 'not-a-real-token');
-    const screen = recordingScreen(store);
-    await expect(
-      api.session.fetchWithAuth(screen, store.getState(), menuURL()),
-    ).rejects.toMatchObject({
+  test('an unknown token: the refresh is refused and its refusal is told for the condominium', async () => {
+    const { session, calls } = signedInSession(1, 'not-a-real-token', {
+      origin: backend.origin,
+      transport: nodeFetch,
+    });
+    await expect(session.fetchWithAuth(menuURL())).rejects.toMatchObject({
       kind: 'refresh-refused',
     });
-    expect(screen.calls).toEqual([
-      ['setParams', { accountId: 1 }],
-      ['navigate', 'Login', { accountId: 1 }],
-    ]);
+    expect(calls).toEqual([['refused', 1]]);
   });
 
   test('N = 20 concurrent requests with an expired token: one refresh reaches the server', async () => {
-    const store = await signedIn('pablo@velk.demo');
+    const calls: SessionCall[] = [];
+    const store = await signedIn('pablo@velk.demo', 1, calls);
     await backend.advance(TTL + 5);
-    const screen = recordingScreen(store);
     const before = refreshCalls();
+    const { session } = store.services.backend;
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () =>
-        api.session.fetchWithAuth(screen, store.getState(), menuURL()),
-      ),
+      Array.from({ length: 20 }, () => session.fetchWithAuth(menuURL())),
     );
     const seen = refreshCalls() - before;
     process.stdout.write(`refresh calls the reference backend saw for N = 20: ${seen}\n`);
@@ -166,6 +156,6 @@ describe('fetchWithAuth against the reference backend', () => {
     const token = condominios.use?.token;
     expect(user.tokens).toEqual([{ accountId: 1, token }]);
     expect(Object.keys(user.userids)).toContain(token);
-    expect(screen.calls.filter((c) => c[0] === 'doRefreshToken')).toHaveLength(1);
+    expect(calls.filter((c) => c[0] === 'recordRefreshedToken')).toHaveLength(1);
   });
 });

@@ -13,8 +13,12 @@ import {
 } from '@/screens/account';
 import { HomeNavigator } from '@/screens/home/HomeNavigator';
 import { ScreenRenders } from '@/widgets/ScreenRenders';
-import { rootNavigation as rootNavigationRef } from './navigation/rootNavigationRef';
+import {
+  rootNavigation as rootNavigationRef,
+  useSignInOnRefusal,
+} from './navigation/rootNavigationRef';
 import type { RootStackParamList } from './navigation/routes';
+import { useServices } from './state/services';
 import { useAppSelector } from './state/store';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -45,10 +49,12 @@ export const rootNavigation: NavigationContainerRefWithCurrent<RootStackParamLis
 
 /**
  * Holds the root navigation. It keeps one derived value, whether a condominium is in use, and
- * builds the whole navigation anew (history discarded) only when that value flips.
+ * builds the whole navigation anew (history discarded) only when that value flips. A refused
+ * token refresh opens the sign-in of its condominium through it.
  */
 export function RootNavigationHost() {
   const inUse = useAppSelector((s) => s.condominios.use !== null);
+  useSignInOnRefusal(useServices().backend.session);
   // A new key on every flip remounts the container: a fresh navigation with no history.
   return (
     <NavigationContainer

@@ -6,9 +6,9 @@ import { preloadHome } from '@/screens/home/HomeNavigator';
 import { keyValueStore } from '@/platform/storage';
 import { secureStore } from '@/platform/secureStore';
 import { AppConfig, type AppConfigRecord } from './config';
-import { openRootLogin } from './navigation/rootNavigationRef';
 import { createPersistor } from './state/persistence';
 import { switchCondominio } from './state/condominiosActions';
+import { setRefreshToken } from './state/userActions';
 import { createAppStore, type AppStore } from './state/store';
 
 /** Everything the running app is made of, built once from the configuration. */
@@ -23,13 +23,16 @@ export interface Runtime {
 }
 
 export function createRuntime(config: AppConfigRecord = AppConfig): Runtime {
+  // The store, the backend and the service need each other: the backend and the service reach the
+  // store only through these closures, called after all exist.
+  let store: AppStore | null = null;
   const backend = createBackend({
     config,
-    openLogin: openRootLogin,
+    condominiumInUse: () => store?.getState().condominios.use ?? null,
+    recordRefreshedToken: (oldToken, newToken) => {
+      store?.dispatch(setRefreshToken(oldToken, newToken));
+    },
   });
-  // The store and the service need each other: the service reaches the store only through these
-  // closures, called after both exist.
-  let store: AppStore | null = null;
   let restoring: Promise<boolean> | null = null;
   const restore = () =>
     (restoring ??= persistor.restore().then((found) => {

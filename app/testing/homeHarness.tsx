@@ -6,6 +6,7 @@ import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useSignInOnRefusal } from '@/core/navigation/rootNavigationRef';
 import { ServicesProvider } from '@/core/state/services';
 import type { Session } from '@/backend/fetchWithAuth';
 import type { FetchLike } from '@/backend/http';
@@ -34,6 +35,12 @@ const LoginStub = () => <Stub name="Login" />;
 const CondominiosStub = () => <Stub name="Condominios" />;
 
 export const rootRef = createNavigationContainerRef<Root>();
+
+/** The refused refreshes of the home's session open the stub sign-in, as at the app's top. */
+function SignInOnRefusal({ session }: { session: Session }) {
+  useSignInOnRefusal(session, rootRef);
+  return null;
+}
 
 /** Opens a drawer route as the menu router would. */
 export function openRoute(name: string, params: object) {
@@ -65,6 +72,7 @@ export async function renderHome(menu: MenuItem[] = [], options: HomeOptions = {
     <Provider store={store}>
       <ServicesProvider services={services}>
         <SafeAreaProvider>
+          <SignInOnRefusal session={services.backend.session} />
           <NavigationContainer ref={rootRef}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="HomeNavigator" component={HomeDrawer} />

@@ -1,6 +1,7 @@
 // The store and services of unit and screen tests: the real backend layer over a transport the
 // test hands in, and a fake push client.
 import { createBackend, type Backend } from '@/backend';
+import type { SessionHooks } from '@/backend/fetchWithAuth';
 import type { FetchLike } from '@/backend/http';
 import { buildAppConfig } from '@/core/config';
 import {
@@ -10,6 +11,7 @@ import {
 } from '@/core/state/condominiosSlice';
 import { restoreState } from '@/core/state/restore';
 import { createAppStore, type AppStore, type StoreServices } from '@/core/state/store';
+import { setRefreshToken } from '@/core/state/userActions';
 import { initialUserState, userEvents, type UserState } from '@/core/state/userSlice';
 import type { Condominium, MenuItem } from '@/core/types';
 import { FakePushClient } from '@/testing/fakePushClient';
@@ -23,8 +25,14 @@ export interface TestServicesOptions {
   /** The transport (a `FakeBackend`'s, say); without one every request fails as a network error. */
   transport?: FetchLike;
   pushClient?: FakePushClient;
-  openLogin?: (accountId: number) => boolean;
+  /** Receives, in order, each token the store's session records and each refusal it tells. */
+  sessionCalls?: SessionCall[];
 }
+
+export type SessionCall = ['recordRefreshedToken', string, string] | ['refused', number];
+
+/** What a backend of its own reads of a store; a store's own backend reads that store. */
+export type TestBackendOptions = TestServicesOptions & Partial<SessionHooks>;
 
 export interface TestServices extends StoreServices {
   pushClient: FakePushClient;
@@ -32,15 +40,16 @@ export interface TestServices extends StoreServices {
 
 const noNetwork: FetchLike = () => Promise.reject(new TypeError('Network request failed'));
 
-export function testBackend(options: TestServicesOptions = {}): Backend {
+export function testBackend(options: TestBackendOptions = {}): Backend {
   return createBackend({
     config: buildAppConfig(options.origin ?? TEST_ORIGIN, false),
     transport: options.transport ?? noNetwork,
-    ...(options.openLogin ? { openLogin: options.openLogin } : {}),
+    condominiumInUse: options.condominiumInUse ?? (() => null),
+    recordRefreshedToken: options.recordRefreshedToken ?? (() => undefined),
   });
 }
 
-export function testServices(options: TestServicesOptions = {}): TestServices {
+export function testServices(options: TestBackendOptions = {}): TestServices {
   const pushClient = options.pushClient ?? new FakePushClient();
   return {
     backend: testBackend(options),
@@ -53,8 +62,20 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
 export function testStore(options: TestServicesOptions = {}): AppStore & {
   services: TestServices;
 } {
-  const services = testServices(options);
-  return Object.assign(createAppStore(services), { services });
+  // The session reads and writes the store made here, as the running app's does.
+  let store: AppStore | null = null;
+  const services = testServices({
+    ...options,
+    condominiumInUse: () => store?.getState().condominios.use ?? null,
+    recordRefreshedToken: (oldToken, newToken) => {
+      options.sessionCalls?.push(['recordRefreshedToken', oldToken, newToken]);
+      store?.dispatch(setRefreshToken(oldToken, newToken));
+    },
+  });
+  const calls = options.sessionCalls;
+  if (calls) services.backend.session.onRefusedRefresh((id) => calls.push(['refused', id]));
+  store = createAppStore(services);
+  return Object.assign(store, { services });
 }
 
 export type TestStore = ReturnType<typeof testStore>;

@@ -1,4 +1,3 @@
-import { recordingScreen } from '@/testing/authFixtures';
 import { FakeBackend, type Answer } from '@/testing/fakeBackend';
 import { setLogSink } from '@/platform/log';
 import { getMenu, loadCondominios, logoutCondominio, useCondominio } from './condominiosActions';
@@ -11,13 +10,14 @@ import {
 import type { AppStore } from './store';
 import type { Condominium, MenuItem } from '@/core/types';
 import { userEvents } from './userSlice';
-import { testStore } from '@/testing/services';
+import { testStore, type SessionCall } from '@/testing/services';
 
 // The action keeps its specified name; this alias keeps the hook lint rule quiet in tests.
 const chooseCondominio = useCondominio;
 
 let backend: FakeBackend;
 let store: AppStore;
+let sessionCalls: SessionCall[];
 const logLines: string[] = [];
 
 const A: Condominium = { id: 1, name: 'Altos', updated_at: 'v1', extra: 'kept' };
@@ -30,7 +30,8 @@ beforeAll(() => {
 });
 beforeEach(() => {
   backend = new FakeBackend({ unanswered: 'drop' });
-  store = testStore({ transport: backend.transport });
+  sessionCalls = [];
+  store = testStore({ transport: backend.transport, sessionCalls });
   logLines.length = 0;
 });
 
@@ -141,7 +142,7 @@ describe('getMenu', () => {
   }
   const menuRoute = (reply: Answer | 'drop' | (() => Promise<Answer>)) =>
     backend.on('GET /account/menu', () => (typeof reply === 'function' ? reply() : reply));
-  const run = () => store.dispatch(getMenu(recordingScreen(store)));
+  const run = () => store.dispatch(getMenu());
 
   test.each<[string, Answer, MenuItem[]]>([
     [
@@ -214,19 +215,15 @@ describe('getMenu', () => {
     expect(store.getState().condominios.menuCache).not.toHaveProperty('2');
   });
 
-  test('a refused refresh fails the request: cached menu shown, Login opened, loading down', async () => {
+  test('a refused refresh fails the request: cached menu shown, the refusal told, loading down', async () => {
     inUse(A, 'ta');
     store.dispatch(
       condominiosEvents.CONDOMINIOS_MENU_SUCCESS({ menu: [], menuCache: { '1': menuA } }),
     );
     menuRoute({ status: 401 });
     backend.on('GET /refreshToken', () => ({ status: 401 }));
-    const screen = recordingScreen(store);
-    await store.dispatch(getMenu(screen));
+    await store.dispatch(getMenu());
     expect(store.getState().condominios).toMatchObject({ loading: false, menu: menuA });
-    expect(screen.calls).toEqual([
-      ['setParams', { accountId: 1 }],
-      ['navigate', 'Login', { accountId: 1 }],
-    ]);
+    expect(sessionCalls).toEqual([['refused', 1]]);
   });
 });

@@ -1,4 +1,3 @@
-import type { AuthScreen } from '@/backend/fetchWithAuth';
 import { readEnvelope } from '@/backend/http';
 import { log } from '@/platform/log';
 import { condominiosEvents } from './condominiosSlice';
@@ -63,7 +62,7 @@ export function useCondominio(id: number): AppThunk<Promise<boolean>> {
 export const switchCondominio = useCondominio;
 
 /** The menu of the condominium in use; a failure shows that condominium's cached menu. */
-export function getMenu(screen: AuthScreen): AppThunk<Promise<void>> {
+export function getMenu(): AppThunk<Promise<void>> {
   return async (dispatch, getState, { backend }) => {
     const start = getState().condominios;
     // Fixed before the request: the reply belongs to the condominium in use now.
@@ -73,11 +72,7 @@ export function getMenu(screen: AuthScreen): AppThunk<Promise<void>> {
     dispatch(condominiosEvents.CONDOMINIOS_MENU_REQUEST());
     try {
       const envelope = readEnvelope(
-        await backend.session.fetchWithAuth(
-          screen,
-          getState(),
-          backend.config.baseURL + '/account/menu',
-        ),
+        await backend.session.fetchWithAuth(backend.config.baseURL + '/account/menu'),
       );
       if (!isRecord(envelope.data)) throw new Error('the menu reply has no data');
       const children = envelope.data.children;

@@ -1,6 +1,5 @@
 import React from 'react';
 import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAuthScreen } from '@/core/state/useAuthScreen';
 import { useAppSelector } from '@/core/state/store';
 import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import { call, contactOf, write } from './contact';
@@ -16,10 +15,9 @@ import { useEnvelope } from './useEnvelope';
 export default function BigButtonsScreen() {
   const picture = useMediaPicture();
   const navigation = useHomeNavigation();
-  const screen = useAuthScreen();
   const { itemMenu, title = '', goBack } = useContentParams();
   const accountId = useAppSelector((s) => s.condominios.use?.id);
-  const request = useEnvelope(screen, itemMenu?.url);
+  const request = useEnvelope(itemMenu?.url);
 
   const answered = request.status === 'answered' && request.envelope.success === true;
   const record = answered ? contactOf(request.envelope.data) : {};

@@ -1,6 +1,5 @@
 import React from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
-import type { AuthScreen } from '@/backend/fetchWithAuth';
 import { useAppSelector } from '@/core/state/store';
 import type { MenuItem } from '@/core/types';
 import { LoadingIndicator } from '@/widgets/LoadingIndicator';
@@ -11,14 +10,13 @@ import { RoundButton } from './RoundButton';
 import { useEnvelope } from './useEnvelope';
 
 /**
- * The tab view's contact pane. Its request is made on behalf of the tab view (`screen`), so a
- * refreshed token is recorded and a refused one opens the sign-in as for any screen. Before the
+ * The tab view's contact pane. Its request is an authorized one like any screen's. Before the
  * record has arrived, or without a number or address, a button stays shown but does nothing.
  */
-export function ContactPane({ item, screen }: { item: MenuItem; screen: AuthScreen }) {
+export function ContactPane({ item }: { item: MenuItem }) {
   const picture = useMediaPicture();
   const accountId = useAppSelector((s) => s.condominios.use?.id);
-  const request = useEnvelope(screen, item.url);
+  const request = useEnvelope(item.url);
   const record =
     request.status === 'answered' && request.envelope.success === true
       ? contactOf(request.envelope.data)

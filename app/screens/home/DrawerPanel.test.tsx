@@ -20,6 +20,7 @@ jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 const offline: Session = {
   fetchWithAuth: () => Promise.reject(new Error('offline')),
   fetchJsonWithAuth: () => new Promise(() => undefined),
+  onRefusedRefresh: () => () => undefined,
 };
 
 const leaf = (type: string, name: string): MenuItem => ({

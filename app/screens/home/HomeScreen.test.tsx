@@ -13,6 +13,7 @@ const raw = jest.fn<ReturnType<Session['fetchWithAuth']>, Parameters<Session['fe
 const session: Session = {
   fetchWithAuth: raw,
   fetchJsonWithAuth: jest.fn(() => new Promise(() => undefined)),
+  onRefusedRefresh: () => () => undefined,
 };
 let handles: () => ReturnType<NotificationServiceImpl['homeHandles']> = () => null;
 const renderHome = async (menu?: MenuItem[]) => {

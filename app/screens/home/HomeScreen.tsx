@@ -10,7 +10,6 @@ import {
 } from 'react-native';
 import { DrawerActions, useRoute } from '@react-navigation/native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useAuthScreen } from '@/core/state/useAuthScreen';
 import { getMenu, switchCondominio } from '@/core/state/condominiosActions';
 import { useAppDispatch, useAppSelector } from '@/core/state/store';
 import type { MenuItem } from '@/core/types';
@@ -80,7 +79,6 @@ export function HomeScreen() {
   const picture = useMediaPicture();
   const navigation = useHomeNavigation();
   const route = useRoute();
-  const screen = useAuthScreen();
   const dispatch = useAppDispatch();
   const use = useAppSelector((s) => s.condominios.use);
   const data = useAppSelector((s) => s.condominios.data);
@@ -99,7 +97,7 @@ export function HomeScreen() {
   const requestMenu = useRef<() => void>(() => undefined);
   requestMenu.current = () => {
     setSettled(false);
-    void dispatch(getMenu(screen)).finally(() => setSettled(true));
+    void dispatch(getMenu()).finally(() => setSettled(true));
   };
 
   // Created: the menu.

@@ -1,6 +1,5 @@
 import React from 'react';
 import { ImageBackground, ScrollView, StyleSheet } from 'react-native';
-import { useAuthScreen } from '@/core/state/useAuthScreen';
 import { useAppSelector } from '@/core/state/store';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import { ContentScreen } from './ContentScreen';
@@ -29,10 +28,9 @@ function documentsOf(data: unknown): ListDocument[] {
 export default function ListScreen() {
   const picture = useMediaPicture();
   const navigation = useHomeNavigation();
-  const screen = useAuthScreen();
   const { url, title = '' } = useContentParams();
   const accountId = useAppSelector((s) => s.condominios.use?.id);
-  const request = useEnvelope(screen, url);
+  const request = useEnvelope(url);
 
   const answered = request.status === 'answered' && request.envelope.success === true;
   const documents = answered ? documentsOf(request.envelope.data) : [];

@@ -1,7 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import RenderHtml from '@native-html/render';
-import { useAuthScreen } from '@/core/state/useAuthScreen';
 import { openExternalUrl } from '@/platform/linking';
 import { LoadingIndicator } from '@/widgets/LoadingIndicator';
 import { ContentScreen } from './ContentScreen';
@@ -22,9 +21,8 @@ const renderersProps = {
 /** An HTML text of the backend, laid out as native text and pictures. */
 export default function PageViewScreen() {
   const header = useContentHeader('PageView');
-  const screen = useAuthScreen();
   const { url } = useContentParams();
-  const request = useEnvelope(screen, url);
+  const request = useEnvelope(url);
   const { width } = useWindowDimensions();
 
   const html =

@@ -1,8 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
-import { useAuthScreen } from '@/core/state/useAuthScreen';
-import type { AuthScreen } from '@/backend/fetchWithAuth';
 import { useAppSelector } from '@/core/state/store';
 import type { MenuItem } from '@/core/types';
 import { WebPage } from '@/platform/webview';
@@ -39,15 +37,7 @@ function ImagePane({ item, token: current }: { item: MenuItem; token: string | u
   );
 }
 
-function Pane({
-  spec,
-  screen,
-  token,
-}: {
-  spec: TabSpec;
-  screen: AuthScreen;
-  token: string | undefined;
-}) {
+function Pane({ spec, token }: { spec: TabSpec; token: string | undefined }) {
   switch (spec.key) {
     case 'image':
       return <ImagePane item={spec.item} token={token} />;
@@ -58,14 +48,13 @@ function Pane({
         <Notice text={MESSAGES.noAddress} />
       );
     case 'bigbuttons':
-      return <ContactPane item={spec.item} screen={screen} />;
+      return <ContactPane item={spec.item} />;
   }
 }
 
 /** Up to three panes of one "tabs" item under a tab bar: picture, web page, contact. */
 export default function TabViewScreen() {
   const navigation = useHomeNavigation();
-  const screen = useAuthScreen();
   const { itemMenu, title = '' } = useContentParams();
   const { width } = useWindowDimensions();
   const token = useAppSelector((s) => s.condominios.use?.token);
@@ -104,7 +93,7 @@ export default function TabViewScreen() {
           initialLayout={{ width }}
           renderScene={({ route }) => {
             const spec = tabs.find((t) => t.key === route.key);
-            return spec ? <Pane spec={spec} screen={screen} token={token} /> : null;
+            return spec ? <Pane spec={spec} token={token} /> : null;
           }}
           renderTabBar={(props) => (
             <TabBar

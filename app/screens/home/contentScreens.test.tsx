@@ -33,7 +33,13 @@ const json = jest.fn<
 >();
 const raw = jest.fn<ReturnType<Session['fetchWithAuth']>, Parameters<Session['fetchWithAuth']>>();
 const renderHome = (menu?: MenuItem[]) =>
-  renderHomeWith(menu, { session: { fetchWithAuth: raw, fetchJsonWithAuth: json } });
+  renderHomeWith(menu, {
+    session: {
+      fetchWithAuth: raw,
+      fetchJsonWithAuth: json,
+      onRefusedRefresh: () => () => undefined,
+    },
+  });
 
 const busy = () => [
   ...screen.queryAllByTestId('loading-indicator'),
@@ -173,7 +179,7 @@ it('a second item opened on the route already on display shows the new item', as
     'https://h/a': '<p>Primera página</p>',
     'https://h/b': '<p>Segunda página</p>',
   };
-  json.mockImplementation(async (_s, _st, url) => ({ success: true, data: pages[url] }));
+  json.mockImplementation(async (url) => ({ success: true, data: pages[url] }));
   const menu: MenuItem[] = [
     { type: 'pageview', display_name: 'A', url: 'https://h/a', icon: null, image: null },
     { type: 'pageview', display_name: 'B', url: 'https://h/b', icon: null, image: null },
@@ -211,7 +217,7 @@ it('a list row opens its PDF, whose back control returns to the same list', asyn
   expect(screen.getByTestId('screen-List')).toBeTruthy();
   expect(screen.getByTestId('header-title').props.children).toBe('Expensas');
   // Created anew with its parameters kept: the list is asked for again.
-  expect(json.mock.calls.map((c) => c[2])).toEqual(['https://h/expensas', 'https://h/expensas']);
+  expect(json.mock.calls.map((c) => c[0])).toEqual(['https://h/expensas', 'https://h/expensas']);
 });
 
 describe('the back control is labelled with the title, cut where the screen says', () => {

@@ -1,8 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { useStore } from 'react-redux';
-import type { AuthScreen } from '@/backend/fetchWithAuth';
+import { useEffect, useState } from 'react';
 import { useServices } from '@/core/state/services';
-import type { RootState } from '@/core/state/store';
 import type { Envelope } from '@/core/types';
 import { log } from '@/platform/log';
 
@@ -14,14 +11,11 @@ export type EnvelopeRequest =
   | { status: 'failed' };
 
 /**
- * GETs `url` as an authorized request on behalf of `screen`, again whenever `url` changes (a
+ * GETs `url` as an authorized request, again whenever `url` changes (a
  * second item opened on the same route). Every outcome ends the loading state.
  */
-export function useEnvelope(screen: AuthScreen, url: string | undefined): EnvelopeRequest {
-  const store = useStore<RootState>();
+export function useEnvelope(url: string | undefined): EnvelopeRequest {
   const { session } = useServices().backend;
-  const screenRef = useRef(screen);
-  screenRef.current = screen;
   const [result, setResult] = useState<{ url: string | undefined; request: EnvelopeRequest }>({
     url,
     request: { status: 'loading' },
@@ -35,7 +29,7 @@ export function useEnvelope(screen: AuthScreen, url: string | undefined): Envelo
       setResult({ url, request: { status: 'failed' } });
       return;
     }
-    session.fetchJsonWithAuth(screenRef.current, store.getState(), url).then(
+    session.fetchJsonWithAuth(url).then(
       (envelope) => {
         if (current) setResult({ url, request: { status: 'answered', envelope } });
       },
@@ -47,7 +41,7 @@ export function useEnvelope(screen: AuthScreen, url: string | undefined): Envelo
     return () => {
       current = false;
     };
-  }, [url, store, session]);
+  }, [url, session]);
 
   // Until the effect has run for a new address, the old answer must not show under it.
   return result.url === url ? result.request : { status: 'loading' };

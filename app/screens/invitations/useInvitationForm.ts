@@ -1,9 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useStore } from 'react-redux';
 import { errorText } from '@/backend/http';
 import { useServices } from '@/core/state/services';
-import type { RootState } from '@/core/state/store';
-import { useAuthScreen } from '@/core/state/useAuthScreen';
 import type { Envelope } from '@/core/types';
 import { log } from '@/platform/log';
 import {
@@ -39,8 +36,6 @@ function failureText(outcome: Envelope | null, fallback: string): string {
  */
 export function useInvitationForm(onCreated: (text: string) => void) {
   const { backend } = useServices();
-  const store = useStore<RootState>();
-  const authScreen = useAuthScreen();
   const [createdAt] = useState(() => new Date());
   const [dates, setDates] = useState<InvitationWindow>(() => initialWindow(createdAt));
   const [fields, setFields] = useState<InvitationFields>(EMPTY_FIELDS);
@@ -52,18 +47,11 @@ export function useInvitationForm(onCreated: (text: string) => void) {
   const creating = useRef(false);
   const latest = useRef({ dates, fields, entities, onCreated });
   latest.current = { dates, fields, entities, onCreated };
-  const screenRef = useRef(authScreen);
-  screenRef.current = authScreen;
 
   const request = useCallback(
     (path: string, options?: { method: string; body: string }): Promise<Envelope> =>
-      backend.session.fetchJsonWithAuth(
-        screenRef.current,
-        store.getState(),
-        `${backend.config.baseURL}${path}`,
-        options,
-      ),
-    [backend, store],
+      backend.session.fetchJsonWithAuth(`${backend.config.baseURL}${path}`, options),
+    [backend],
   );
 
   useEffect(() => {

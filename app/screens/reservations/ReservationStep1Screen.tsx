@@ -4,7 +4,6 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useStore } from 'react-redux';
 import { useServices } from '@/core/state/services';
 import type { RootState } from '@/core/state/store';
-import { useAuthScreen } from '@/core/state/useAuthScreen';
 import { log } from '@/platform/log';
 import { ACTION_BLUE } from '@/widgets/colors';
 import { HeaderBar } from '@/widgets/HeaderBar';
@@ -27,9 +26,6 @@ export default function ReservationStep1Screen() {
   const header = useReservationsHeader();
   const { backend } = useServices();
   const store = useStore<RootState>();
-  const authScreen = useAuthScreen();
-  const screenRef = useRef(authScreen);
-  screenRef.current = authScreen;
   const [data, setData] = useState<ReservationCategory[]>([]);
   const [failed, setFailed] = useState(false);
   const alive = useRef(true);
@@ -45,8 +41,6 @@ export default function ReservationStep1Screen() {
     const accountId = store.getState().condominios.use?.id;
     backend.session
       .fetchJsonWithAuth(
-        screenRef.current,
-        store.getState(),
         `${backend.config.baseURL}/user/reservation/create?account_id=${String(accountId)}`,
       )
       .then(

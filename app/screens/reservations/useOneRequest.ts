@@ -1,9 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useStore } from 'react-redux';
 import type { Envelope } from '@contract';
 import { useServices } from '@/core/state/services';
-import type { RootState } from '@/core/state/store';
-import { useAuthScreen } from '@/core/state/useAuthScreen';
 
 /**
  * An authorized GET that a button starts: presses while it runs send nothing, and `busy` falls
@@ -11,8 +8,6 @@ import { useAuthScreen } from '@/core/state/useAuthScreen';
  */
 export function useOneRequest() {
   const { backend } = useServices();
-  const store = useStore<RootState>();
-  const authScreen = useAuthScreen();
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
   const alive = useRef(true);
@@ -29,7 +24,7 @@ export function useOneRequest() {
       inFlight.current = true;
       setBusy(true);
       backend.session
-        .fetchJsonWithAuth(authScreen, store.getState(), url)
+        .fetchJsonWithAuth(url)
         .then(
           (envelope) => {
             if (alive.current) answered(envelope);
@@ -43,7 +38,7 @@ export function useOneRequest() {
           if (alive.current) setBusy(false);
         });
     },
-    [authScreen, backend, store],
+    [backend],
   );
 
   return { busy, run };

@@ -1,10 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useStore } from 'react-redux';
 import { errorText } from '@/backend/http';
 import { useServices } from '@/core/state/services';
-import type { RootState } from '@/core/state/store';
-import { useAuthScreen } from '@/core/state/useAuthScreen';
 import { showAlert } from '@/platform/alert';
 import { log } from '@/platform/log';
 import { OWN_RESERVATION_STATUS, type ReservationResource, type Slot } from '@contract';
@@ -26,8 +23,6 @@ const isReservation = (data: unknown): data is { id: unknown } =>
 export function useReserve(activeResource: ReservationResource | null, reload: () => void) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { backend } = useServices();
-  const store = useStore<RootState>();
-  const authScreen = useAuthScreen();
   const busy = useRef(false);
   const resource = useRef(activeResource);
   resource.current = activeResource;
@@ -42,7 +37,7 @@ export function useReserve(activeResource: ReservationResource | null, reload: (
       if (busy.current) return;
       busy.current = true;
       backend.session
-        .fetchJsonWithAuth(authScreen, store.getState(), slot.url_api)
+        .fetchJsonWithAuth(slot.url_api)
         .then(
           (envelope) => {
             if (envelope.success !== false && isReservation(envelope.data)) {
@@ -65,6 +60,6 @@ export function useReserve(activeResource: ReservationResource | null, reload: (
           busy.current = false;
         });
     },
-    [authScreen, backend, navigation, reload, store],
+    [backend, navigation, reload],
   );
 }

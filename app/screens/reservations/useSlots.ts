@@ -1,9 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useStore } from 'react-redux';
 import { errorText } from '@/backend/http';
 import { useServices } from '@/core/state/services';
-import type { RootState } from '@/core/state/store';
-import { useAuthScreen } from '@/core/state/useAuthScreen';
 import { log } from '@/platform/log';
 import type { ReservationResource } from '@contract';
 import {
@@ -47,10 +44,6 @@ const INITIAL: SlotsView = {
  */
 export function useSlots(categoryId: unknown, selectedDay: string) {
   const { backend } = useServices();
-  const store = useStore<RootState>();
-  const authScreen = useAuthScreen();
-  const screenRef = useRef(authScreen);
-  screenRef.current = authScreen;
   const [view, setView] = useState<SlotsView>(INITIAL);
   const refresh = useRef(true);
   const latest = useRef(0);
@@ -66,10 +59,7 @@ export function useSlots(categoryId: unknown, selectedDay: string) {
     };
   }, []);
 
-  const get = useCallback(
-    (url: string) => backend.session.fetchJsonWithAuth(screenRef.current, store.getState(), url),
-    [backend, store],
-  );
+  const get = useCallback((url: string) => backend.session.fetchJsonWithAuth(url), [backend]);
 
   /** Today is always known, and so is a selected day the resident pressed. */
   const dayMap = useCallback((slots: Parameters<typeof parseActiveResource>[0]) => {

@@ -1,8 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useStore } from 'react-redux';
 import { useServices } from '@/core/state/services';
-import type { RootState } from '@/core/state/store';
-import { useAuthScreen } from '@/core/state/useAuthScreen';
 import { log } from '@/platform/log';
 import type { PickerOption } from '@/screens/account/OptionPicker';
 import type { ResidenceId } from './registrationForm';
@@ -26,8 +23,6 @@ export type ResidencesStatus = 'loading' | 'ready' | 'failed';
 /** The residences a new resident of the condominium can pick, loaded when the form opens. */
 export function useResidences(accountId: number | undefined) {
   const { backend } = useServices();
-  const store = useStore<RootState>();
-  const authScreen = useAuthScreen();
   const [options, setOptions] = useState<PickerOption<ResidenceId>[]>([{ label: '', value: '' }]);
   const [status, setStatus] = useState<ResidencesStatus>('loading');
   const alive = useRef(true);
@@ -44,11 +39,7 @@ export function useResidences(accountId: number | undefined) {
       accountId === undefined
         ? Promise.reject(new Error('no condominium to register with'))
         : backend.session
-            .fetchJsonWithAuth(
-              authScreen,
-              store.getState(),
-              `${backend.config.baseURL}/account/${accountId}/residences`,
-            )
+            .fetchJsonWithAuth(`${backend.config.baseURL}/account/${accountId}/residences`)
             .then((reply) => {
               const list = residencesOf(reply.data);
               if (list === null) throw new Error('the answer holds no residences');
@@ -65,9 +56,7 @@ export function useResidences(accountId: number | undefined) {
         if (alive.current) setStatus('failed');
       },
     );
-    // Made once per opening; `authScreen` changes identity with the navigation handle only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [accountId, store, backend]);
+  }, [accountId, backend]);
 
   useEffect(() => {
     load();

@@ -4,17 +4,11 @@ import { Provider } from 'react-redux';
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { type AuthScreen } from '@/backend/fetchWithAuth';
-import { useAuthScreen } from './useAuthScreen';
 import { signedInStore } from '@/testing/authFixtures';
 import { FakeBackend } from '@/testing/fakeBackend';
-import { openRootLogin, rootNavigation } from '@/core/navigation/rootNavigationRef';
-import type { AppStore } from './store';
+import { rootNavigation, useSignInOnRefusal } from './rootNavigationRef';
+import type { Session } from '@/backend/fetchWithAuth';
 import { setLogSink } from '@/platform/log';
-import type { Backend } from '@/backend';
-import { testBackend } from '@/testing/services';
-
-let api: Backend;
 
 const Root = createNativeStackNavigator();
 const Inner = createNativeStackNavigator();
@@ -24,32 +18,32 @@ function LoginProbe() {
   return <Text testID="login">{JSON.stringify(route.params)}</Text>;
 }
 
-function Requester({ store }: { store: AppStore }) {
-  const auth = useAuthScreen();
+function Requester({ session }: { session: Session }) {
   const route = useRoute();
   return (
     <>
       <Text testID="params">{JSON.stringify(route.params ?? {})}</Text>
       <Pressable
         testID="go"
-        onPress={() =>
-          void api.session
-            .fetchWithAuth(auth, store.getState(), 'http://backend.test/api/v2/x')
-            .catch(() => {})
-        }
+        onPress={() => void session.fetchWithAuth('http://backend.test/api/v2/x').catch(() => {})}
       />
     </>
   );
 }
 
-function App({ store }: { store: AppStore }) {
+type Store = ReturnType<typeof signedInStore>;
+
+function App({ store, listening }: { store: Store; listening: boolean }) {
   const Deep = () => (
     <Inner.Navigator>
-      <Inner.Screen name="Deeper">{() => <Requester store={store} />}</Inner.Screen>
+      <Inner.Screen name="Deeper">
+        {() => <Requester session={store.services.backend.session} />}
+      </Inner.Screen>
     </Inner.Navigator>
   );
   return (
     <Provider store={store}>
+      {listening ? <Listener store={store} /> : null}
       <NavigationContainer ref={rootNavigation}>
         <Root.Navigator initialRouteName="Nested">
           <Root.Screen name="Login" component={LoginProbe} />
@@ -60,21 +54,25 @@ function App({ store }: { store: AppStore }) {
   );
 }
 
-beforeAll(() => {
-  setLogSink(() => {});
-});
+function Listener({ store }: { store: Store }) {
+  useSignInOnRefusal(store.services.backend.session);
+  return null;
+}
+
+const lines: string[] = [];
+beforeAll(() => setLogSink((l) => lines.push(l)));
 beforeEach(() => {
-  api = testBackend({
-    transport: new FakeBackend({ unanswered: 'drop' })
-      .on('GET /x', { status: 401 })
-      .on('GET /refreshToken', { status: 401 }).transport,
-    openLogin: openRootLogin,
-  });
+  lines.length = 0;
 });
 
+const refusing = () =>
+  new FakeBackend({ unanswered: 'drop' })
+    .on('GET /x', { status: 401 })
+    .on('GET /refreshToken', { status: 401 }).transport;
+
 test('a refused refresh in a nested navigator opens the root Login with the condominium', async () => {
-  const store = signedInStore(4, 'stale');
-  render(<App store={store} />);
+  const store = signedInStore(4, 'stale', 7, { transport: refusing() });
+  render(<App store={store} listening />);
   await act(async () => {
     fireEvent.press(screen.getByTestId('go'));
   });
@@ -86,27 +84,12 @@ test('a refused refresh in a nested navigator opens the root Login with the cond
   );
 });
 
-test('a handle that cannot reach Login falls back to the root navigation', async () => {
-  const store = signedInStore(6, 'stale');
-  render(<App store={store} />);
-  const navigate = jest.fn();
-  const cutOff: AuthScreen = {
-    doRefreshToken: () => {},
-    navigation: {
-      setParams: () => {},
-      navigate,
-      getState: () => ({ routeNames: ['Deeper'] }),
-      getParent: () => undefined,
-    },
-  };
+test('without the top of the app listening, the request fails and nothing opens', async () => {
+  const store = signedInStore(6, 'stale', 7, { transport: refusing() });
+  render(<App store={store} listening={false} />);
   await act(async () => {
-    await api.session
-      .fetchWithAuth(cutOff, store.getState(), 'http://backend.test/api/v2/x')
-      .catch(() => {});
+    fireEvent.press(screen.getByTestId('go'));
   });
-  expect(navigate).not.toHaveBeenCalled();
-  expect(rootNavigation.getCurrentRoute()).toMatchObject({
-    name: 'Login',
-    params: { accountId: 6 },
-  });
+  expect(rootNavigation.getCurrentRoute()?.name).toBe('Deeper');
+  expect(lines).toContain('auth: nothing listens for a refused refresh');
 });
