@@ -1,5 +1,6 @@
 import type { AppConfigRecord } from '@/core/config';
 import { registrationPairs, type Envelope, type Vehicle } from '@contract';
+import { PATHS } from '@contract/paths';
 import { jsonHeaders, readEnvelope, type HttpRequest } from './http';
 
 export type { Vehicle };
@@ -53,7 +54,7 @@ export function createAuthApi(request: HttpRequest, config: AppConfigRecord): Au
 
   return {
     async logout(token) {
-      const reply = await request(config.baseURL + '/logout', {
+      const reply = await request(config.baseURL + PATHS.logout.path(), {
         method: 'POST',
         headers: { ...jsonHeaders(), Authorization: 'Bearer ' + token },
         body: '{}',
@@ -61,13 +62,13 @@ export function createAuthApi(request: HttpRequest, config: AppConfigRecord): Au
       if (readEnvelope(reply).success !== true) throw new Error(`logout answered ${reply.status}`);
     },
     login: (email, password, account_id) =>
-      judged('/login', [
+      judged(PATHS.login.path(), [
         ['email', email],
         ['password', password],
         ['account_id', account_id],
       ]),
     recoveryPass: (account_id, email) =>
-      judged('/recover', [
+      judged(PATHS.recover.path(), [
         ['account_id', account_id],
         ['email', email],
       ]),
@@ -85,7 +86,7 @@ export function createAuthApi(request: HttpRequest, config: AppConfigRecord): Au
       residence,
     ) =>
       post(
-        '/register',
+        PATHS.register.path(),
         registrationPairs({
           first_name,
           last_name,

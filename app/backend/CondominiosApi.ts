@@ -1,4 +1,5 @@
 import type { AppConfigRecord } from '@/core/config';
+import { PATHS } from '@contract/paths';
 import { readEnvelope, type HttpRequest } from './http';
 
 export interface CondominiosApi {
@@ -16,7 +17,7 @@ export function createCondominiosApi(
   let running: Promise<unknown> | null = null;
   const ask = async () => {
     // No headers of the app's own: the list is public.
-    const reply = await request(config.baseURL + '/accounts/index');
+    const reply = await request(config.baseURL + PATHS.condominiums.path());
     return readEnvelope(reply).data;
   };
   return {

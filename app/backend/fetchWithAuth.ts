@@ -3,6 +3,7 @@ import { log } from '@/platform/log';
 import type { Condominium, Envelope } from '@contract';
 import { jsonHeaders, readEnvelope, type HttpReply, type HttpRequest } from './http';
 import { sameOrigin, tokenFor } from './origin';
+import { PATHS } from '@contract/paths';
 
 export interface AuthOptions {
   method?: string;
@@ -141,7 +142,11 @@ export function createSession({
   ): Promise<RefreshOutcome> {
     let reply: HttpReply;
     try {
-      reply = await send(config.baseURL + '/refreshToken', { method: 'GET', timeoutMs }, oldToken);
+      reply = await send(
+        config.baseURL + PATHS.refreshToken.path(),
+        { method: 'GET', timeoutMs },
+        oldToken,
+      );
     } catch (error) {
       // No reply is not a refusal: the resident stays signed in and the caller's failure path runs.
       return { ok: false, refused: false, error };

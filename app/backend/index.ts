@@ -1,12 +1,34 @@
 import type { AppConfigRecord } from '@/core/config';
 import { createAuthApi, type AuthApi } from './AuthApi';
 import { createCondominiosApi, type CondominiosApi } from './CondominiosApi';
+import { createContentApi, type ContentApi } from './content';
 import { createSession, type Session, type SessionHooks } from './fetchWithAuth';
 import { createHttp, jsonHeaders, type FetchLike, type HttpRequest } from './http';
+import { createInvitationsApi, type InvitationsApi } from './invitations';
 import { withPrefetch } from './prefetch';
+import { createReservationsApi, type ReservationsApi } from './reservations';
+import { createResidencesApi, type ResidencesApi } from './residences';
+import { PATHS } from '@contract/paths';
+
+/** The authorized requests, one module per area, each over the session. */
+export interface BackendAreas {
+  content: ContentApi;
+  residences: ResidencesApi;
+  invitations: InvitationsApi;
+  reservations: ReservationsApi;
+}
+
+export function createAreas(session: Session, config: AppConfigRecord): BackendAreas {
+  return {
+    content: createContentApi(session, config),
+    residences: createResidencesApi(session, config),
+    invitations: createInvitationsApi(session, config),
+    reservations: createReservationsApi(session, config),
+  };
+}
 
 /** Everything the app asks of its community backend, built once at start-up. */
-export interface Backend {
+export interface Backend extends BackendAreas {
   config: AppConfigRecord;
   request: HttpRequest;
   auth: AuthApi;
@@ -32,15 +54,17 @@ export function createBackend({
   recordRefreshedToken,
 }: BackendOptions): Backend {
   const { request, prefetch } = withPrefetch(createHttp(transport));
+  const session = createSession({ request, config, condominiumInUse, recordRefreshedToken });
   return {
     config,
     request,
     auth: createAuthApi(request, config),
     condominios: createCondominiosApi(request, config),
-    session: createSession({ request, config, condominiumInUse, recordRefreshedToken }),
-    // The same request as the session's first try of `/account/menu` (see `fetchWithAuth`).
+    session,
+    ...createAreas(session, config),
+    // The same request as the session's first try of the menu (see `fetchWithAuth`).
     prefetchMenu: (token) =>
-      prefetch(config.baseURL + '/account/menu', {
+      prefetch(config.baseURL + PATHS.menu.path(), {
         method: 'GET',
         headers: { ...jsonHeaders(), Authorization: 'Bearer ' + token },
       }),

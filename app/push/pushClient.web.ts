@@ -1,5 +1,6 @@
 import { jsonHeaders, readEnvelope } from '@/backend/http';
 import { log } from '@/platform/log';
+import { PATHS } from '@contract/paths';
 import type {
   NotificationRecord,
   PushClient,
@@ -129,7 +130,9 @@ export function createPushClient({ request, config }: PushClientDeps): PushClien
     if (source || !wanted || typeof EventSource === 'undefined') return;
     const catchUp = lastEventId ? `&last_event_id=${encodeURIComponent(lastEventId)}` : '';
     const query = `device_id=${encodeURIComponent(device.id)}&key=${encodeURIComponent(device.secret)}`;
-    const opened = new EventSource(`${config.baseURL}/dev/push/stream?${query}${catchUp}`);
+    const opened = new EventSource(
+      `${config.baseURL}${PATHS.pushStream.path()}?${query}${catchUp}`,
+    );
     source = opened;
     // The channel names its events "notification"; plain messages are taken as well.
     const deliver = (event: MessageEvent<string>) => {
@@ -169,7 +172,7 @@ export function createPushClient({ request, config }: PushClientDeps): PushClien
       for (const [topic, token] of [...subscribed]) {
         // Unsubscribed meanwhile.
         if (!subscribed.has(topic)) continue;
-        await topicCall('/dev/push/subscribe', topic, token).catch((e: unknown) =>
+        await topicCall(PATHS.pushSubscribe.path(), topic, token).catch((e: unknown) =>
           log(`push: ${topic} not subscribed again`, e),
         );
       }
@@ -192,7 +195,7 @@ export function createPushClient({ request, config }: PushClientDeps): PushClien
   async function subscribeToTopic(topic: string, token?: string): Promise<void> {
     // Kept also when this call fails (the backend restarting): the next attempt subscribes it.
     subscribed.set(topic, token);
-    await inTurn(() => topicCall('/dev/push/subscribe', topic, token));
+    await inTurn(() => topicCall(PATHS.pushSubscribe.path(), topic, token));
     // A stream waiting for its next attempt (refused while the device was unknown) goes now.
     if (wanted && !source && retry) {
       clearTimeout(retry);
@@ -203,7 +206,7 @@ export function createPushClient({ request, config }: PushClientDeps): PushClien
 
   async function unsubscribeFromTopic(topic: string): Promise<void> {
     subscribed.delete(topic);
-    await inTurn(() => topicCall('/dev/push/unsubscribe', topic));
+    await inTurn(() => topicCall(PATHS.pushUnsubscribe.path(), topic));
   }
 
   return {

@@ -8,6 +8,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSignInOnRefusal } from '@/core/navigation/rootNavigationRef';
 import { ServicesProvider } from '@/core/state/services';
+import { createAreas } from '@/backend';
 import type { Session } from '@/backend/fetchWithAuth';
 import type { FetchLike } from '@/backend/http';
 import { seedStore } from './services';
@@ -67,7 +68,14 @@ export async function renderHome(menu: MenuItem[] = [], options: HomeOptions = {
   });
   const { services } = store;
   // The thunks read the services object when they run, so a session set here is the one they use.
-  if (options.session) services.backend = { ...services.backend, session: options.session };
+  if (options.session) {
+    const { session } = options;
+    services.backend = {
+      ...services.backend,
+      session,
+      ...createAreas(session, services.backend.config),
+    };
+  }
   const utils = render(
     <Provider store={store}>
       <ServicesProvider services={services}>

@@ -1,11 +1,7 @@
-import { readEnvelope } from '@/backend/http';
 import { log } from '@/platform/log';
 import { condominiosEvents } from './condominiosSlice';
 import type { AppThunk, RootState } from './store';
-import type { Condominium, MenuItem } from '@/core/types';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+import type { Condominium } from '@/core/types';
 
 /** Resolves true when the list was replaced; a failure is only logged and `data` stays. */
 export function loadCondominios(): AppThunk<Promise<boolean>> {
@@ -71,12 +67,7 @@ export function getMenu(): AppThunk<Promise<void>> {
     const fallback = (key !== null ? start.menuCache[key] : undefined) ?? [];
     dispatch(condominiosEvents.CONDOMINIOS_MENU_REQUEST());
     try {
-      const envelope = readEnvelope(
-        await backend.session.fetchWithAuth(backend.config.baseURL + '/account/menu'),
-      );
-      if (!isRecord(envelope.data)) throw new Error('the menu reply has no data');
-      const children = envelope.data.children;
-      const menu: MenuItem[] = Array.isArray(children) ? (children as MenuItem[]) : [];
+      const menu = await backend.content.menu();
       const menuCache = { ...getState().condominios.menuCache };
       if (key !== null) menuCache[key] = menu;
       dispatch(condominiosEvents.CONDOMINIOS_MENU_SUCCESS({ menu, menuCache }));

@@ -1,3 +1,4 @@
+import { mediaPicture } from '@/backend/media';
 import React, { useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
@@ -38,7 +39,7 @@ export const LIST_FAILED_TEXT =
 export const LIST_EMPTY_TEXT = 'Todavía no hay condominios disponibles.';
 
 export const cardImageUrl = (mediaURL: string, c: Pick<Condominium, 'id' | 'updated_at'>) =>
-  `${mediaURL}/${c.id}/images/bg_selection.jpg?${c.updated_at}`;
+  mediaPicture(mediaURL, c.id, 'bg_selection.jpg', String(c.updated_at));
 
 interface Drawn {
   data: Condominium[];

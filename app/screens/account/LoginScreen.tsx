@@ -1,3 +1,4 @@
+import { mediaPicture } from '@/backend/media';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useStore } from 'react-redux';
@@ -90,7 +91,7 @@ export function LoginScreen() {
         testID="login-logo"
         style={styles.logo}
         resizeMode="contain"
-        source={{ uri: `${config.mediaURL}/${String(accountId)}/images/app_logo.png` }}
+        source={{ uri: mediaPicture(config.mediaURL, String(accountId), 'app_logo.png') }}
       />
       <Text style={styles.heading}>Inicie sesión</Text>
       <Text style={styles.heading} testID="login-name">

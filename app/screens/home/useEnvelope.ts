@@ -15,7 +15,7 @@ export type EnvelopeRequest =
  * second item opened on the same route). Every outcome ends the loading state.
  */
 export function useEnvelope(url: string | undefined): EnvelopeRequest {
-  const { session } = useServices().backend;
+  const { content } = useServices().backend;
   const [result, setResult] = useState<{ url: string | undefined; request: EnvelopeRequest }>({
     url,
     request: { status: 'loading' },
@@ -29,7 +29,7 @@ export function useEnvelope(url: string | undefined): EnvelopeRequest {
       setResult({ url, request: { status: 'failed' } });
       return;
     }
-    session.fetchJsonWithAuth(url).then(
+    content.item(url).then(
       (envelope) => {
         if (current) setResult({ url, request: { status: 'answered', envelope } });
       },
@@ -41,7 +41,7 @@ export function useEnvelope(url: string | undefined): EnvelopeRequest {
     return () => {
       current = false;
     };
-  }, [url, session]);
+  }, [url, content]);
 
   // Until the effect has run for a new address, the old answer must not show under it.
   return result.url === url ? result.request : { status: 'loading' };

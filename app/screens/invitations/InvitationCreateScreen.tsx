@@ -1,3 +1,4 @@
+import { mediaPicture } from '@/backend/media';
 import React, { useRef } from 'react';
 import { Keyboard, Text, View, type TextInput } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
@@ -111,7 +112,7 @@ export default function InvitationCreateScreen() {
 
         <SocialAreas
           areas={f.entities}
-          picture={(id) => `${mediaURL}/${accountId ?? ''}/images/entities/${id}.png`}
+          picture={(id) => mediaPicture(mediaURL, accountId, `entities/${id}.png`)}
           onToggle={f.toggleArea}
         />
 

@@ -48,22 +48,16 @@ export function useInvitationForm(onCreated: (text: string) => void) {
   const latest = useRef({ dates, fields, entities, onCreated });
   latest.current = { dates, fields, entities, onCreated };
 
-  const request = useCallback(
-    (path: string, options?: { method: string; body: string }): Promise<Envelope> =>
-      backend.session.fetchJsonWithAuth(`${backend.config.baseURL}${path}`, options),
-    [backend],
-  );
-
   useEffect(() => {
     alive.current = true;
-    request('/account/entities').then(
+    backend.invitations.socialAreas().then(
       (reply) => {
         const list = reply.success === true ? areasOf(reply.data) : null;
         if (alive.current && list) setEntities(list);
       },
       (e: unknown) => log('invitation: social areas not loaded', e),
     );
-    request('/user/invitation/restrictions').then(
+    backend.invitations.restrictions().then(
       (reply) => {
         if (!alive.current) return;
         setLoading(false);
@@ -83,7 +77,7 @@ export function useInvitationForm(onCreated: (text: string) => void) {
     return () => {
       alive.current = false;
     };
-  }, [request]);
+  }, [backend]);
 
   const _crearEvent = useCallback(() => {
     if (creating.current) return;
@@ -95,7 +89,7 @@ export function useInvitationForm(onCreated: (text: string) => void) {
     creating.current = true;
     setLoading(true);
     setError(null);
-    const body = JSON.stringify(invitationBody(w, f, a));
+    const body = invitationBody(w, f, a);
     const done = (message: string | null, text?: string) => {
       creating.current = false;
       if (!alive.current) return;
@@ -103,7 +97,7 @@ export function useInvitationForm(onCreated: (text: string) => void) {
       setError(message);
       if (text !== undefined) latest.current.onCreated(text);
     };
-    request('/user/invitation/create', { method: 'POST', body }).then(
+    backend.invitations.create(body).then(
       (reply) => {
         if (reply.success !== true) done(failureText(reply, MESSAGES.createUnanswered));
         else if (typeof reply.data !== 'string') done(MESSAGES.noText);
@@ -114,7 +108,7 @@ export function useInvitationForm(onCreated: (text: string) => void) {
         done(MESSAGES.createUnanswered);
       },
     );
-  }, [request]);
+  }, [backend]);
 
   const setField = useCallback((name: keyof InvitationFields, value: string) => {
     setFields((f) => ({ ...f, [name]: value }));

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { errorText } from '@/backend/http';
+import { useServices } from '@/core/state/services';
 import { showAlert } from '@/platform/alert';
 import { log } from '@/platform/log';
 import { HeaderBar } from '@/widgets/HeaderBar';
@@ -23,6 +24,7 @@ type Params = {
 export default function CancelationScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { params } = useRoute<RouteProp<{ Cancelation: Params }, 'Cancelation'>>();
+  const { backend } = useServices();
   const { busy, run } = useOneRequest();
   const [failed, setFailed] = useState(false);
   const back = () => navigation.goBack();
@@ -35,7 +37,7 @@ export default function CancelationScreen() {
     }
     setFailed(false);
     run(
-      url,
+      () => backend.reservations.cancel(url),
       (envelope) => {
         if (envelope.success === true) {
           showAlert('Reserva Cancelada', CANCELLED, [{ text: 'OK', onPress: back }]);

@@ -39,19 +39,15 @@ export default function ReservationStep1Screen() {
   const load = useCallback(() => {
     setFailed(false);
     const accountId = store.getState().condominios.use?.id;
-    backend.session
-      .fetchJsonWithAuth(
-        `${backend.config.baseURL}/user/reservation/create?account_id=${String(accountId)}`,
-      )
-      .then(
-        (envelope) => {
-          if (alive.current) setData(categoriesOf(envelope.data));
-        },
-        (e: unknown) => {
-          log('reservations: categories not loaded', e);
-          if (alive.current) setFailed(true);
-        },
-      );
+    backend.reservations.categories(accountId).then(
+      (envelope) => {
+        if (alive.current) setData(categoriesOf(envelope.data));
+      },
+      (e: unknown) => {
+        log('reservations: categories not loaded', e);
+        if (alive.current) setFailed(true);
+      },
+    );
   }, [backend, store]);
 
   useEffect(load, [load]);

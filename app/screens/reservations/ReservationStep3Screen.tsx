@@ -40,7 +40,7 @@ export default function ReservationStep3Screen() {
     if (!hasReservation(reservation)) return;
     setFailed(false);
     run(
-      `${backend.config.baseURL}/user/reservation/confirmation/${String(reservation.id)}`,
+      () => backend.reservations.confirm(String(reservation.id)),
       (envelope) => {
         const message =
           envelope.success === true ? CONFIRMED : errorText(envelope) || CONFIRM_REFUSED;

@@ -36,8 +36,8 @@ export function useReserve(activeResource: ReservationResource | null, reload: (
       }
       if (busy.current) return;
       busy.current = true;
-      backend.session
-        .fetchJsonWithAuth(slot.url_api)
+      backend.reservations
+        .hold(slot.url_api)
         .then(
           (envelope) => {
             if (envelope.success !== false && isReservation(envelope.data)) {

@@ -59,8 +59,6 @@ export function useSlots(categoryId: unknown, selectedDay: string) {
     };
   }, []);
 
-  const get = useCallback((url: string) => backend.session.fetchJsonWithAuth(url), [backend]);
-
   /** Today is always known, and so is a selected day the resident pressed. */
   const dayMap = useCallback((slots: Parameters<typeof parseActiveResource>[0]) => {
     const items = parseActiveResource(slots, deviceToday());
@@ -72,7 +70,8 @@ export function useSlots(categoryId: unknown, selectedDay: string) {
     refresh.current = true;
     const seq = ++latest.current;
     setView((v) => ({ ...v, category: 'loading' }));
-    get(`${backend.config.baseURL}/user/reservation/category/${String(categoryId)}`)
+    backend.reservations
+      .category(String(categoryId))
       .then((envelope) => {
         const resources = readResources(envelope.data);
         const answer = readSlotsAnswer(envelope.data);
@@ -102,7 +101,7 @@ export function useSlots(categoryId: unknown, selectedDay: string) {
           refresh.current = false;
         },
       );
-  }, [backend, categoryId, dayMap, get]);
+  }, [backend, categoryId, dayMap]);
 
   /** Loads the slots of a resource; `onLoaded` runs once they are shown. */
   const changeActiveResource = useCallback(
@@ -110,37 +109,37 @@ export function useSlots(categoryId: unknown, selectedDay: string) {
       refresh.current = true;
       picked.current = resource;
       const seq = ++latest.current;
-      const url = `${backend.config.baseURL}/user/reservation/category/${String(
-        resource.resource_category_id,
-      )}/resource/${String(resource.id)}`;
-      get(url).then(
-        (envelope) => {
-          if (!alive.current || seq !== latest.current) return;
-          refresh.current = false;
-          const answer = readSlotsAnswer(envelope.data);
-          if (answer === null) {
-            log('reservations: unreadable resource answer', url);
-            setView((v) => ({ ...v, slotsError: errorText(envelope) || SLOTS_FAILED }));
-            return;
-          }
-          setView((v) => ({
-            ...v,
-            activeResource: answer.activeResource ?? resource,
-            items: dayMap(answer.slots),
-            generation: v.generation + 1,
-            slotsError: null,
-          }));
-          onLoaded?.();
-        },
-        (e: unknown) => {
-          log('reservations: slots not loaded', url, e);
-          if (!alive.current || seq !== latest.current) return;
-          refresh.current = false;
-          setView((v) => ({ ...v, slotsError: SLOTS_FAILED }));
-        },
-      );
+      const what = `category ${String(resource.resource_category_id)} resource ${String(resource.id)}`;
+      backend.reservations
+        .resource(String(resource.resource_category_id), String(resource.id))
+        .then(
+          (envelope) => {
+            if (!alive.current || seq !== latest.current) return;
+            refresh.current = false;
+            const answer = readSlotsAnswer(envelope.data);
+            if (answer === null) {
+              log('reservations: unreadable resource answer', what);
+              setView((v) => ({ ...v, slotsError: errorText(envelope) || SLOTS_FAILED }));
+              return;
+            }
+            setView((v) => ({
+              ...v,
+              activeResource: answer.activeResource ?? resource,
+              items: dayMap(answer.slots),
+              generation: v.generation + 1,
+              slotsError: null,
+            }));
+            onLoaded?.();
+          },
+          (e: unknown) => {
+            log('reservations: slots not loaded', what, e);
+            if (!alive.current || seq !== latest.current) return;
+            refresh.current = false;
+            setView((v) => ({ ...v, slotsError: SLOTS_FAILED }));
+          },
+        );
     },
-    [backend, dayMap, get],
+    [backend, dayMap],
   );
 
   /** A reload of the picked resource, unless a load is under way. */
