@@ -3,21 +3,12 @@ import { randomUUID } from 'node:crypto';
 
 import type { Database } from 'better-sqlite3';
 
+import type { DocumentEntry } from '../contract/content';
+import type { MenuItem } from '../contract/menu';
+import { API_BASE, MEDIA_BASE, PATHS } from '../contract/paths';
 import { findAccount } from './db/accounts';
 import { documentRows, menuRows, menuVersion, pageTemplate } from './db/content';
 import { ok } from './http/envelope';
-
-export interface MenuItem {
-  id: number;
-  type: string;
-  display_name: string;
-  url: string;
-  children: MenuItem[];
-  icon: string | null;
-  image: string | null;
-  main_option: number;
-  name: string;
-}
 
 function absolute(origin: string, urlPath: string): string {
   return urlPath ? origin + urlPath : '';
@@ -26,23 +17,25 @@ function absolute(origin: string, urlPath: string): string {
 /** The top-level menu items of a condominium, children nested, in backend order. */
 export function menuTree(db: Database, accountId: number, origin: string): MenuItem[] {
   const rows = menuRows(db, accountId);
-  const byId = new Map<number, MenuItem>();
+  const byId = new Map<number, { item: MenuItem; children: MenuItem[] }>();
   for (const r of rows) {
-    byId.set(r.id, {
+    const children: MenuItem[] = [];
+    const item: MenuItem = {
       id: r.id,
       type: r.type,
       display_name: r.display_name,
       url: absolute(origin, r.url_path),
-      children: [],
+      children,
       icon: r.icon,
       image: r.image,
       main_option: r.main_option,
       name: r.name,
-    });
+    };
+    byId.set(r.id, { item, children });
   }
   const top: MenuItem[] = [];
   for (const r of rows) {
-    const item = byId.get(r.id) as MenuItem;
+    const { item } = byId.get(r.id) as { item: MenuItem };
     const parent = r.parent_id === null ? undefined : byId.get(r.parent_id);
     if (parent) parent.children.push(item);
     else top.push(item);
@@ -107,7 +100,7 @@ export class MenuAnswers {
 export function findMenuItem(items: MenuItem[], id: number): MenuItem | undefined {
   for (const item of items) {
     if (item.id === id) return item;
-    const found = findMenuItem(item.children, id);
+    const found = findMenuItem(item.children ?? [], id);
     if (found) return found;
   }
   return undefined;
@@ -123,15 +116,9 @@ export function pageHtml(
   const html = pageTemplate(db, accountId, slug);
   if (html === undefined) return undefined;
   return html
-    .replaceAll('{{media}}', `${origin}/media/${accountId}/images`)
+    .replaceAll('{{media}}', `${origin}${MEDIA_BASE}/${accountId}/images`)
     .replaceAll('{{origin}}', origin)
     .replaceAll('{{host}}', host);
-}
-
-export interface DocumentEntry {
-  name: string;
-  url: string;
-  icon: string | null;
 }
 
 export function documentList(
@@ -144,7 +131,7 @@ export function documentList(
   if (rows.length === 0) return undefined;
   return rows.map((r) => ({
     name: r.name,
-    url: `${origin}/api/v2/documents/${encodeURIComponent(r.file_name)}`,
+    url: origin + API_BASE + PATHS.document.path({ name: r.file_name }),
     icon: r.icon,
   }));
 }

@@ -17,8 +17,7 @@ import {
   subscribedTopics,
   subscribers,
 } from './db/push';
-
-export const TOPIC_PATTERN = '^[A-Za-z0-9_.~%-]{1,900}$';
+import type { PushMessage } from '../contract/push';
 
 /** The general topic, every installation of the app. */
 export const GENERAL_TOPIC = 'velk';
@@ -30,8 +29,6 @@ const SUBSCRIBABLE = /^(?:velk|accountId-[0-9]{1,15}(?:-userId-[0-9]{1,15})?(?:-
 export function isSubscribable(topic: string): boolean {
   return SUBSCRIBABLE.test(topic);
 }
-export const DEVICE_PATTERN = '^[A-Za-z0-9_-]{8,128}$';
-export const DEVICE_SECRET_PATTERN = '^[A-Za-z0-9_-]{32,128}$';
 
 /** Who may subscribe a topic: anyone, a sign-in to one condominium, or one resident's sign-in. */
 export type TopicScope =
@@ -61,11 +58,6 @@ export function topicScope(topic: string): TopicScope {
 // Undelivered notifications are kept this long so a stream that reconnects can catch up.
 const KEEP_DELIVERIES_MS = 24 * 3600 * 1000;
 const REPLAY_LIMIT = 50;
-
-export interface PushMessage {
-  notification?: { title: string; body: string };
-  data: Record<string, string>;
-}
 
 interface Stream {
   res: ServerResponse;

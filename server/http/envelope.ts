@@ -15,6 +15,6 @@ export function refuse(
   return reply.code(status).send(body);
 }
 
-export function ok<T>(data: T, message = 'OK'): SentEnvelope<T> {
+export function ok<T>(data: T, message = 'OK'): SentEnvelope<T> & { data: T } {
   return { success: true, data, message };
 }

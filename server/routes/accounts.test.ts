@@ -9,7 +9,8 @@ import type { SentEnvelope as Envelope } from '../../contract/envelope';
 import { listAccounts } from '../db/accounts';
 import { DB_FILE } from '../db/open';
 import { ok } from '../http/envelope';
-import { ACCOUNT_LIST_REPLY } from '../http/schemas';
+import { CONDOMINIUM_LIST } from '../../contract/accounts';
+import { sentEnvelope } from '../../contract/envelope';
 import { bearer, listen, signIn, startTestApp, tempDir, type TestServer } from '../testing';
 
 let s: TestServer;
@@ -55,7 +56,11 @@ describe('condominium list serialiser', () => {
       display_message: 'Listo',
       extra: { nested: [1, null] },
     };
-    app.get('/', { schema: { response: { 200: ACCOUNT_LIST_REPLY } } }, async () => sent);
+    app.get(
+      '/',
+      { schema: { response: { 200: sentEnvelope(CONDOMINIUM_LIST) } } },
+      async () => sent,
+    );
     const res = await app.inject({ url: '/' });
     assert.deepEqual(res.json(), sent);
     await app.close();

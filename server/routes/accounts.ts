@@ -1,8 +1,20 @@
 // Account routes that need no token: condominiums, sign-in, token refresh, password recovery,
 // registration and the residences a newcomer picks from.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import type { RegistrationBody, Vehicle } from '../../contract/registration';
+import {
+  ACCOUNT_EMAIL_BODY,
+  CONDOMINIUM_LIST,
+  LOGIN_BODY,
+  LOGOUT_ANSWER,
+  REGISTER_ANSWER,
+  RESIDENCE_LIST,
+  SESSION_ANSWER,
+} from '../../contract/accounts';
+import { ENVELOPE, sentEnvelope } from '../../contract/envelope';
+import { ACCOUNT_ID_PARAMS } from '../../contract/params';
+import { PATHS } from '../../contract/paths';
+import { REGISTRATION_BODY } from '../../contract/registration';
 import { bearerToken, hashPassword, verifyPassword, WindowCounter } from '../auth';
 import { findAccount, listAccounts, listResidences, residenceInAccount } from '../db/accounts';
 import { menuVersion } from '../db/content';
@@ -10,21 +22,7 @@ import { flushMail, queueMail, queueMailAfterAnswer } from '../db/outbox';
 import { findRecoveryContact, findResident, insertPendingResident } from '../db/residents';
 import { NO_SESSION, ok, refuse } from '../http/envelope';
 import { maskEmail } from '../http/log';
-import {
-  ACCOUNT_EMAIL_BODY,
-  ACCOUNT_ID_PARAMS,
-  ACCOUNT_LIST_REPLY,
-  LOGIN_BODY,
-  REGISTER_BODY,
-} from '../http/schemas';
 import type { Services } from './services';
-import { PATHS } from '../../contract/paths';
-
-/** The registration body once its schema has passed. */
-type RegisterBody = Omit<RegistrationBody, 'residence' | 'vehicles'> & {
-  residence: number;
-  vehicles: Vehicle[];
-};
 
 /** A date-time text naming a real calendar day and time (Date.parse rolls 31 February over). */
 export function validDateTime(text: string): boolean {
@@ -46,7 +44,7 @@ function perAddress(max: number, windowSeconds: number) {
   return { rateLimit: { max, timeWindow: windowSeconds * 1000 } };
 }
 
-export const accountRoutes: FastifyPluginAsync<Services> = async (app, services) => {
+export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, services) => {
   const { db, settings, tokens, limiter, log, now } = services;
   const recoveryMails = new WindowCounter(() => settings.recoverMailWindowSeconds, now);
   // Registrations per e-mail, new ones included, so the notices to an existing account are
@@ -61,7 +59,7 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
   let list: { version: number; bytes: Buffer } | undefined;
   app.get(
     PATHS.condominiums.route,
-    { schema: { response: { 200: ACCOUNT_LIST_REPLY } } },
+    { schema: { response: { 200: sentEnvelope(CONDOMINIUM_LIST) } } },
     async (_request, reply) => {
       const version = menuVersion(db);
       if (list?.version !== version) {
@@ -69,14 +67,15 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
         const text = String(reply.serialize(ok(listAccounts(db))));
         list = { version, bytes: Buffer.from(text) };
       }
-      return reply.type('application/json; charset=utf-8').send(list.bytes);
+      // Fastify sends a Buffer as it is; the schema's type speaks of the envelope it holds.
+      return reply.type('application/json; charset=utf-8').send(list.bytes as never);
     },
   );
 
-  app.post<{ Body: { email: string; password: string; account_id: number } }>(
+  app.post(
     PATHS.login.route,
     {
-      schema: { body: LOGIN_BODY },
+      schema: { body: LOGIN_BODY, response: { 200: sentEnvelope(SESSION_ANSWER) } },
       config: perAddress(settings.loginPerAddress, settings.addressWindowSeconds),
     },
     async (request, reply) => {
@@ -122,7 +121,8 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
     },
   );
 
-  app.get(PATHS.refreshToken.route, async (request, reply) => {
+  const refreshOptions = { schema: { response: { 200: sentEnvelope(SESSION_ANSWER) } } };
+  app.get(PATHS.refreshToken.route, refreshOptions, async (request, reply) => {
     const outcome = tokens.refresh(bearerToken(request.headers.authorization));
     if (outcome.kind === 'reused') {
       log(
@@ -152,7 +152,8 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
     scope.addContentTypeParser('application/json', (_request, _payload, done) =>
       done(null, undefined),
     );
-    scope.post(PATHS.logout.route, async (request, reply) => {
+    const logoutOptions = { schema: { response: { 200: sentEnvelope(LOGOUT_ANSWER) } } };
+    scope.post(PATHS.logout.route, logoutOptions, async (request, reply) => {
       const token = bearerToken(request.headers.authorization);
       if (!token) return refuse(reply, 401, 'No bearer token', NO_SESSION);
       // An unknown token is signed out already: the same success, so a repeated or late sign-out
@@ -168,10 +169,10 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
     });
   });
 
-  app.post<{ Body: { account_id: number; email: string } }>(
+  app.post(
     PATHS.recover.route,
     {
-      schema: { body: ACCOUNT_EMAIL_BODY },
+      schema: { body: ACCOUNT_EMAIL_BODY, response: { 200: ENVELOPE } },
       config: perAddress(settings.recoverPerAddress, settings.addressWindowSeconds),
     },
     async (request, reply) => {
@@ -215,10 +216,10 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     PATHS.register.route,
     {
-      schema: { body: REGISTER_BODY },
+      schema: { body: REGISTRATION_BODY, response: { 200: sentEnvelope(REGISTER_ANSWER) } },
       config: perAddress(settings.registerPerAddress, settings.addressWindowSeconds),
     },
     async (request, reply) => {
@@ -307,9 +308,9 @@ export const accountRoutes: FastifyPluginAsync<Services> = async (app, services)
   );
 
   // Public on purpose: a newcomer picks a residence before having any account.
-  app.get<{ Params: { id: string } }>(
+  app.get(
     PATHS.residences.route,
-    { schema: { params: ACCOUNT_ID_PARAMS } },
+    { schema: { params: ACCOUNT_ID_PARAMS, response: { 200: sentEnvelope(RESIDENCE_LIST) } } },
     async (request, reply) => {
       const accountId = Number(request.params.id);
       if (!findAccount(db, accountId)) {

@@ -1,7 +1,10 @@
 // Development administration (header X-Admin-Key): the mail outbox, registration approval, and a
 // condominium's menu for the tools that name its items.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { ACCOUNT_EMAIL_BODY } from '../../contract/accounts';
+import { ACCOUNT_ID_PARAMS } from '../../contract/params';
+import { PATHS } from '../../contract/paths';
 import { menuTree } from '../content';
 import { findAccount } from '../db/accounts';
 import { recentMail } from '../db/outbox';
@@ -9,18 +12,17 @@ import { approvePending } from '../db/residents';
 import { ok, refuse } from '../http/envelope';
 import { adminGuard } from '../http/guards';
 import { originOf } from '../http/origin';
-import { ACCOUNT_EMAIL_BODY, ACCOUNT_ID_PARAMS } from '../http/schemas';
 import type { Services } from './services';
-import { PATHS } from '../../contract/paths';
 
-export const adminRoutes: FastifyPluginAsync<Services> = async (app, { db, settings }) => {
+export const adminRoutes: FastifyPluginAsyncTypebox<Services> = async (app, { db, settings }) => {
   const requireAdmin = adminGuard(settings);
 
   app.get(PATHS.outbox.route, { preHandler: requireAdmin }, async () => ok(recentMail(db)));
 
   // The same items, addresses included, that a resident of the condominium is served.
-  app.get<{ Params: { id: string } }>(
+  app.get(
     PATHS.adminMenu.route,
+    // No answer schema: its serialiser would write `type` before the optional `id`.
     { preHandler: requireAdmin, schema: { params: ACCOUNT_ID_PARAMS } },
     async (request, reply) => {
       const accountId = Number(request.params.id);
@@ -31,7 +33,7 @@ export const adminRoutes: FastifyPluginAsync<Services> = async (app, { db, setti
     },
   );
 
-  app.post<{ Body: { account_id: number; email: string } }>(
+  app.post(
     PATHS.approveResident.route,
     { preHandler: requireAdmin, schema: { body: ACCOUNT_EMAIL_BODY } },
     async (request, reply) => {

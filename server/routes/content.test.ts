@@ -10,8 +10,11 @@ import { PNG } from 'pngjs';
 
 import type { SentEnvelope as Envelope } from '../../contract/envelope';
 import { loggablePath } from '../http/log';
-import type { MenuItem } from '../content';
+import type { MenuItem as WireItem } from '../../contract/menu';
 import { bearer, listen, signIn, startTestApp, type TestServer } from '../testing';
+
+/** An item as this backend serves it: every field present. */
+type MenuItem = Required<Omit<WireItem, 'children'>> & { children: MenuItem[] };
 
 const ITEM_TYPES = [
   'invitation',

@@ -1,6 +1,12 @@
 // Menu and everything its items open: pages, document lists, contacts, documents, pictures and
 // the public demo web pages.
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+
+import { CONTACT, DOCUMENT_LIST, PAGE_HTML } from '../../contract/content';
+import { sentEnvelope } from '../../contract/envelope';
+import { FILE_PARAMS, PAGE_PARAMS, PICTURE_QUERY, SLUG_PARAMS } from '../../contract/params';
+import { PATHS } from '../../contract/paths';
 
 import { bearerToken, wellFormedToken } from '../auth';
 import { DEMO_WEB_PAGES, MenuAnswers, documentList, pageHtml } from '../content';
@@ -9,11 +15,9 @@ import { findFile } from '../db/media';
 import { NO_SESSION, ok, refuse } from '../http/envelope';
 import { sessionGuard, sessionOf, takeResidentRequest } from '../http/guards';
 import { originOf } from '../http/origin';
-import { FILE_PARAMS, PAGE_PARAMS, PICTURE_QUERY, SLUG_PARAMS } from '../http/schemas';
 import type { Services } from './services';
-import { PATHS } from '../../contract/paths';
 
-export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tokens }) => {
+export const contentRoutes: FastifyPluginAsyncTypebox<Services> = async (app, { db, tokens }) => {
   const requireSession = sessionGuard(tokens);
 
   const menus = new MenuAnswers(db);
@@ -25,9 +29,12 @@ export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tok
       .send(menus.bytes(accountId, request.server.publicOrigin()));
   });
 
-  app.get<{ Params: { slug: string } }>(
+  app.get(
     PATHS.page.route,
-    { preHandler: requireSession, schema: { params: SLUG_PARAMS } },
+    {
+      preHandler: requireSession,
+      schema: { params: SLUG_PARAMS, response: { 200: sentEnvelope(PAGE_HTML) } },
+    },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
       const { origin, host } = originOf(request);
@@ -37,9 +44,12 @@ export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tok
     },
   );
 
-  app.get<{ Params: { slug: string } }>(
+  app.get(
     PATHS.list.route,
-    { preHandler: requireSession, schema: { params: SLUG_PARAMS } },
+    {
+      preHandler: requireSession,
+      schema: { params: SLUG_PARAMS, response: { 200: sentEnvelope(DOCUMENT_LIST) } },
+    },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
       const list = documentList(db, accountId, request.params.slug, originOf(request).origin);
@@ -48,9 +58,12 @@ export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tok
     },
   );
 
-  app.get<{ Params: { slug: string } }>(
+  app.get(
     PATHS.contacts.route,
-    { preHandler: requireSession, schema: { params: SLUG_PARAMS } },
+    {
+      preHandler: requireSession,
+      schema: { params: SLUG_PARAMS, response: { 200: sentEnvelope(CONTACT) } },
+    },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
       const record = findContact(db, accountId, request.params.slug);
@@ -74,7 +87,7 @@ export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tok
       .send(row.bytes);
   };
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     PATHS.document.route,
     { preHandler: requireSession, schema: { params: FILE_PARAMS } },
     async (request, reply) =>
@@ -82,7 +95,7 @@ export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tok
   );
 
   // Pictures take the token from the query (the image view) or the bearer header (tab panes).
-  app.get<{ Params: { name: string }; Querystring: { token?: string } }>(
+  app.get(
     PATHS.picture.route,
     { schema: { params: FILE_PARAMS, querystring: PICTURE_QUERY } },
     async (request, reply) => {
@@ -97,15 +110,11 @@ export const contentRoutes: FastifyPluginAsync<Services> = async (app, { db, tok
     },
   );
 
-  app.get<{ Params: { page: string } }>(
-    PATHS.demoPage.route,
-    { schema: { params: PAGE_PARAMS } },
-    async (request, reply) => {
-      const html = Object.hasOwn(DEMO_WEB_PAGES, request.params.page)
-        ? DEMO_WEB_PAGES[request.params.page]
-        : undefined;
-      if (!html) return refuse(reply, 404, 'Page not found', 'La página no existe.');
-      return reply.header('Content-Type', 'text/html; charset=utf-8').send(html);
-    },
-  );
+  app.get(PATHS.demoPage.route, { schema: { params: PAGE_PARAMS } }, async (request, reply) => {
+    const html = Object.hasOwn(DEMO_WEB_PAGES, request.params.page)
+      ? DEMO_WEB_PAGES[request.params.page]
+      : undefined;
+    if (!html) return refuse(reply, 404, 'Page not found', 'La página no existe.');
+    return reply.header('Content-Type', 'text/html; charset=utf-8').send(html);
+  });
 };

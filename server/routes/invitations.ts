@@ -1,9 +1,19 @@
 // Guest invitations: the social areas, the administration's limits, creating an invitation and
 // the resident's own list. Every route reads only the condominium of the token.
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { DateTime } from 'luxon';
 
-import { type InvitationCreateBody, type InvitationRestrictions } from '../../contract/invitations';
+import { sentEnvelope } from '../../contract/envelope';
+import {
+  INVITATION_CREATE_BODY,
+  INVITATION_LIST,
+  INVITATION_RESTRICTIONS,
+  INVITATION_TEXT,
+  SOCIAL_AREA_LIST,
+  type InvitationRestrictions,
+} from '../../contract/invitations';
+import { PATHS } from '../../contract/paths';
 import { accountTimeZone } from '../db/accounts';
 import {
   countCreated,
@@ -25,30 +35,6 @@ import {
   type Limits,
 } from '../invitations';
 import type { Services } from './services';
-import { PATHS } from '../../contract/paths';
-
-const TEXT = (max: number) => ({ type: 'string', maxLength: max }) as const;
-
-export const INVITATION_CREATE_BODY = {
-  type: 'object',
-  required: ['from', 'to'],
-  properties: {
-    from: TEXT(40),
-    to: TEXT(40),
-    first_name: TEXT(100),
-    last_name: TEXT(100),
-    email: TEXT(254),
-    document_number: TEXT(40),
-    plate_number: TEXT(20),
-    entities: {
-      type: 'array',
-      maxItems: 50,
-      uniqueItems: true,
-      items: { type: 'integer', minimum: 1 },
-    },
-    comments: TEXT(1000),
-  },
-} as const;
 
 /**
  * Refusals of these routes never use 400 or 401: the app takes those for a refused token,
@@ -82,15 +68,21 @@ function dayBounds(now: number, zone: string): [string, string] {
   return [start.toUTC().toISO() ?? '', start.plus({ days: 1 }).toUTC().toISO() ?? ''];
 }
 
-export const invitationRoutes: FastifyPluginAsync<Services> = async (app, services) => {
+export const invitationRoutes: FastifyPluginAsyncTypebox<Services> = async (app, services) => {
   const { db, tokens, log, now } = services;
   const requireSession = sessionGuard(tokens);
 
-  app.get(PATHS.socialAreas.route, { preHandler: requireSession }, async (request) =>
-    ok(listEntities(db, sessionOf(request).accountId)),
+  app.get(
+    PATHS.socialAreas.route,
+    { preHandler: requireSession, schema: { response: { 200: sentEnvelope(SOCIAL_AREA_LIST) } } },
+    async (request) => ok(listEntities(db, sessionOf(request).accountId)),
   );
 
-  app.get(PATHS.invitationRestrictions.route, { preHandler: requireSession }, async (request) => {
+  const restrictionsOptions = {
+    preHandler: requireSession,
+    schema: { response: { 200: sentEnvelope(INVITATION_RESTRICTIONS) } },
+  };
+  app.get(PATHS.invitationRestrictions.route, restrictionsOptions, async (request) => {
     const { accountId } = sessionOf(request);
     const row = findRestrictions(db, accountId);
     const limits = limitsOf(row);
@@ -106,11 +98,11 @@ export const invitationRoutes: FastifyPluginAsync<Services> = async (app, servic
     return ok(data);
   });
 
-  app.post<{ Body: Partial<InvitationCreateBody> }>(
+  app.post(
     PATHS.invitationCreate.route,
     {
       preHandler: requireSession,
-      schema: { body: INVITATION_CREATE_BODY },
+      schema: { body: INVITATION_CREATE_BODY, response: { 200: sentEnvelope(INVITATION_TEXT) } },
       attachValidation: true,
     },
     async (request, reply) => {
@@ -203,7 +195,11 @@ export const invitationRoutes: FastifyPluginAsync<Services> = async (app, servic
     },
   );
 
-  app.get(PATHS.invitations.route, { preHandler: requireSession }, async (request) => {
+  const listOptions = {
+    preHandler: requireSession,
+    schema: { response: { 200: sentEnvelope(INVITATION_LIST) } },
+  };
+  app.get(PATHS.invitations.route, listOptions, async (request) => {
     const { accountId, residentId } = sessionOf(request);
     return ok(listInvitations(db, accountId, residentId, 100));
   });

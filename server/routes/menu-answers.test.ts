@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 import type { SentEnvelope as Envelope } from '../../contract/envelope';
-import { MenuAnswers, menuRoot, type MenuItem } from '../content';
+import type { MenuItem } from '../../contract/menu';
+import { MenuAnswers, menuRoot } from '../content';
 import { DB_FILE } from '../db/open';
 import { ok } from '../http/envelope';
 import { bearer, signIn, startTestApp, type TestServer } from '../testing';
@@ -14,7 +15,7 @@ import { bearer, signIn, startTestApp, type TestServer } from '../testing';
 function walk(items: MenuItem[], out: MenuItem[] = []): MenuItem[] {
   for (const item of items) {
     out.push(item);
-    walk(item.children, out);
+    walk(item.children ?? [], out);
   }
   return out;
 }
@@ -35,7 +36,7 @@ describe('the menu answer kept between requests', () => {
     return (res.json() as Envelope<MenuItem>).data as MenuItem;
   };
   const named = (root: MenuItem, name: string) =>
-    walk(root.children).some((item) => item.display_name === name);
+    walk(root.children ?? []).some((item) => item.display_name === name);
 
   it('is the menu built from the database, for each origin asked in turn', () => {
     const answers = new MenuAnswers(t.app.db);
@@ -74,7 +75,7 @@ describe('the menu answer kept between requests', () => {
              VALUES (1999, 1, NULL, 99, 'webview', 'Nueva', '/demo/web/clima', NULL, NULL, 1, '')`,
           )
           .run(),
-      (root) => root.children.at(-1)?.display_name === 'Nueva',
+      (root) => (root.children ?? []).at(-1)?.display_name === 'Nueva',
     ],
     [
       'an item removed',

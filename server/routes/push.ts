@@ -1,52 +1,30 @@
 // Development push channel: subscriptions, the event stream, and sending (administration key).
 // A device proves it is itself with its secret; a condominium's topic takes a sign-in to that
 // condominium, a resident's topic that resident's sign-in.
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+
+import { sentEnvelope } from '../../contract/envelope';
+import { PATHS } from '../../contract/paths';
+import {
+  DEVICE_QUERY,
+  SEND_ANSWER,
+  SEND_BODY,
+  SEND_ITEM_BODY,
+  STREAM_QUERY,
+  TOPIC_BODY,
+  TOPICS_ANSWER,
+  type PushMessage,
+} from '../../contract/push';
 
 import { bearerToken, WindowCounter } from '../auth';
 import { findMenuItem, menuTree } from '../content';
 import { NO_SESSION, ok, refuse } from '../http/envelope';
 import { adminGuard } from '../http/guards';
 import { originOf } from '../http/origin';
-import { DEVICE_QUERY, SEND_BODY, SEND_ITEM_BODY } from '../http/schemas';
-import {
-  DEVICE_PATTERN,
-  DEVICE_SECRET_PATTERN,
-  isSubscribable,
-  TOPIC_PATTERN,
-  topicScope,
-} from '../push';
-import type { PushMessage, StreamRefusal } from '../push';
+import { isSubscribable, topicScope } from '../push';
+import type { StreamRefusal } from '../push';
 import type { Services } from './services';
-import { PATHS } from '../../contract/paths';
-
-const DEVICE_SECRET_TOPIC_BODY = {
-  type: 'object',
-  required: ['device_id', 'device_secret', 'topic'],
-  properties: {
-    device_id: { type: 'string', pattern: DEVICE_PATTERN },
-    device_secret: { type: 'string', pattern: DEVICE_SECRET_PATTERN },
-    topic: { type: 'string', pattern: TOPIC_PATTERN },
-  },
-} as const;
-
-// EventSource sends no headers, so the secret travels in the query, under a name the request
-// log blanks.
-const STREAM_QUERY = {
-  type: 'object',
-  required: ['device_id', 'key'],
-  properties: {
-    device_id: { type: 'string', pattern: DEVICE_PATTERN },
-    key: { type: 'string', pattern: DEVICE_SECRET_PATTERN },
-    last_event_id: { type: 'string', pattern: '^[0-9]{1,15}$' },
-  },
-} as const;
-
-interface TopicBody {
-  device_id: string;
-  device_secret: string;
-  topic: string;
-}
 
 const NOT_THIS_DEVICE = 'Este dispositivo no puede cambiar esas suscripciones.';
 const TOO_MANY_FROM_HERE =
@@ -67,7 +45,7 @@ const STREAM_REFUSALS: Record<StreamRefusal, [string, string]> = {
   ],
 };
 
-export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) => {
+export const pushRoutes: FastifyPluginAsyncTypebox<Services> = async (app, services) => {
   const { db, push, settings, tokens, log } = services;
   const requireAdmin = adminGuard(settings);
 
@@ -81,10 +59,11 @@ export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) =>
   const tooMany = (reply: FastifyReply, message: string, windowSeconds: number) =>
     refuse(reply.header('retry-after', String(windowSeconds)), 429, message, TOO_MANY_FROM_HERE);
 
-  app.post<{ Body: TopicBody }>(
+  const topicsAnswer = { 200: sentEnvelope(TOPICS_ANSWER) };
+  app.post(
     PATHS.pushSubscribe.route,
     {
-      schema: { body: DEVICE_SECRET_TOPIC_BODY },
+      schema: { body: TOPIC_BODY, response: topicsAnswer },
       // Counted before the body is read: refused calls cost the server as well.
       onRequest: async (request, reply) => {
         if (subscribeCalls.count(request.ip) >= settings.pushSubscribesPerAddress) {
@@ -142,9 +121,9 @@ export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) =>
     },
   );
 
-  app.post<{ Body: TopicBody }>(
+  app.post(
     PATHS.pushUnsubscribe.route,
-    { schema: { body: DEVICE_SECRET_TOPIC_BODY } },
+    { schema: { body: TOPIC_BODY, response: topicsAnswer } },
     async (request, reply) => {
       const { device_id: deviceId, device_secret: secret, topic } = request.body;
       // A device never subscribed has nothing to drop, and is not recorded by asking.
@@ -155,13 +134,13 @@ export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) =>
     },
   );
 
-  app.get<{ Querystring: { device_id: string } }>(
+  app.get(
     PATHS.pushSubscriptions.route,
-    { schema: { querystring: DEVICE_QUERY } },
+    { schema: { querystring: DEVICE_QUERY, response: topicsAnswer } },
     async (request) => ok({ topics: push.topics(request.query.device_id) }),
   );
 
-  app.get<{ Querystring: { device_id: string; key: string; last_event_id?: string } }>(
+  app.get(
     PATHS.pushStream.route,
     { schema: { querystring: STREAM_QUERY } },
     async (request, reply) => {
@@ -201,9 +180,10 @@ export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) =>
     },
   );
 
-  app.post<{ Body: { topic: string } & Partial<PushMessage> }>(
+  const sendAnswer = { 200: sentEnvelope(SEND_ANSWER) };
+  app.post(
     PATHS.pushSend.route,
-    { preHandler: requireAdmin, schema: { body: SEND_BODY } },
+    { preHandler: requireAdmin, schema: { body: SEND_BODY, response: sendAnswer } },
     async (request) => {
       const { topic, notification, data } = request.body;
       const message: PushMessage = { ...(notification ? { notification } : {}), data: data ?? {} };
@@ -214,11 +194,9 @@ export const pushRoutes: FastifyPluginAsync<Services> = async (app, services) =>
   );
 
   // Builds the notification for one menu item, so a demo can push "open this item".
-  app.post<{
-    Body: { account_id: number; item_id: number; title: string; message: string; topic?: string };
-  }>(
+  app.post(
     PATHS.pushSendItem.route,
-    { preHandler: requireAdmin, schema: { body: SEND_ITEM_BODY } },
+    { preHandler: requireAdmin, schema: { body: SEND_ITEM_BODY, response: sendAnswer } },
     async (request, reply) => {
       const b = request.body;
       const item = findMenuItem(menuTree(db, b.account_id, originOf(request).origin), b.item_id);

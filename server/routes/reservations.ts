@@ -1,9 +1,27 @@
 // Amenity reservations: categories, a category's resources, a resource's slots, holding a slot,
 // confirming the hold and cancelling. A token reads and books only its own condominium's
 // resources; the records of another condominium answer 404 as if they did not exist.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { CategoryAnswer, ResourceAnswer } from '../../contract/reservations';
+import { sentEnvelope } from '../../contract/envelope';
+import {
+  CATEGORIES_QUERY,
+  CATEGORY_PARAMS,
+  HOLD_PARAMS,
+  RESERVATION_PARAMS,
+  RESOURCE_PARAMS,
+} from '../../contract/params';
+import { API_BASE, PATHS } from '../../contract/paths';
+import {
+  CATEGORY_ANSWER,
+  RESERVATION_CATEGORY_LIST,
+  RESERVATION_RECORD,
+  RESOURCE_ANSWER,
+  type CategoryAnswer,
+  type ResourceAnswer,
+} from '../../contract/reservations';
 import { accountTimeZone } from '../db/accounts';
 import {
   cancelReservation,
@@ -24,27 +42,9 @@ import { sessionGuard, sessionOf } from '../http/guards';
 import { originOf } from '../http/origin';
 import { reservationRecord, slotList, slotTimes } from '../reservations';
 import type { Services } from './services';
-import { API_BASE, PATHS } from '../../contract/paths';
 
-const ID = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
-
-const CATEGORIES_QUERY = {
-  type: 'object',
-  properties: { account_id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-} as const;
-const CATEGORY_PARAMS = { type: 'object', properties: { categoryId: ID } } as const;
-const RESOURCE_PARAMS = {
-  type: 'object',
-  properties: { categoryId: ID, resourceId: ID },
-} as const;
-const HOLD_PARAMS = {
-  type: 'object',
-  properties: { resourceId: ID, start: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-} as const;
-const RESERVATION_PARAMS = { type: 'object', properties: { id: ID } } as const;
-
-type HoldRoute = { Params: { resourceId: string; start: string } };
-type IdRoute = { Params: { id: string } };
+type HoldRoute = { Params: Static<typeof HOLD_PARAMS> };
+type IdRoute = { Params: Static<typeof RESERVATION_PARAMS> };
 
 const NOT_FOUND_CATEGORY = 'La categoría no existe.';
 const NOT_FOUND_RESOURCE = 'El recurso no existe.';
@@ -64,7 +64,7 @@ function say(reply: FastifyReply, status: number, message: string): FastifyReply
   return refuse(reply, status, message, message);
 }
 
-export const reservationRoutes: FastifyPluginAsync<Services> = async (app, services) => {
+export const reservationRoutes: FastifyPluginAsyncTypebox<Services> = async (app, services) => {
   const { db, tokens, settings, now } = services;
   const requireSession = sessionGuard(tokens);
 
@@ -97,9 +97,15 @@ export const reservationRoutes: FastifyPluginAsync<Services> = async (app, servi
     resource_category_id: r.resource_category_id,
   });
 
-  app.get<{ Querystring: { account_id?: string } }>(
+  app.get(
     PATHS.reservationCategories.route,
-    { preHandler: requireSession, schema: { querystring: CATEGORIES_QUERY } },
+    {
+      preHandler: requireSession,
+      schema: {
+        querystring: CATEGORIES_QUERY,
+        response: { 200: sentEnvelope(RESERVATION_CATEGORY_LIST) },
+      },
+    },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
       const asked = request.query.account_id;
@@ -110,9 +116,12 @@ export const reservationRoutes: FastifyPluginAsync<Services> = async (app, servi
     },
   );
 
-  app.get<{ Params: { categoryId: string } }>(
+  app.get(
     PATHS.reservationCategory.route,
-    { preHandler: requireSession, schema: { params: CATEGORY_PARAMS } },
+    {
+      preHandler: requireSession,
+      schema: { params: CATEGORY_PARAMS, response: { 200: sentEnvelope(CATEGORY_ANSWER) } },
+    },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
       const category = findCategory(db, accountId, Number(request.params.categoryId));
@@ -128,9 +137,12 @@ export const reservationRoutes: FastifyPluginAsync<Services> = async (app, servi
     },
   );
 
-  app.get<{ Params: { categoryId: string; resourceId: string } }>(
+  app.get(
     PATHS.reservationResource.route,
-    { preHandler: requireSession, schema: { params: RESOURCE_PARAMS } },
+    {
+      preHandler: requireSession,
+      schema: { params: RESOURCE_PARAMS, response: { 200: sentEnvelope(RESOURCE_ANSWER) } },
+    },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
       const resource = findResource(db, accountId, Number(request.params.resourceId));
@@ -180,7 +192,11 @@ export const reservationRoutes: FastifyPluginAsync<Services> = async (app, servi
       `Turno retenido por ${Math.round(settings.reservationHoldSeconds / 60)} minutos. Confirme la reserva.`,
     );
   };
-  const holdOptions = { preHandler: requireSession, schema: { params: HOLD_PARAMS } };
+  const recordAnswer = { 200: sentEnvelope(RESERVATION_RECORD) };
+  const holdOptions = {
+    preHandler: requireSession,
+    schema: { params: HOLD_PARAMS, response: recordAnswer },
+  };
   app.get<HoldRoute>(PATHS.reservationHold.route, holdOptions, hold);
   app.post<HoldRoute>(PATHS.reservationHold.route, holdOptions, hold);
 
@@ -230,7 +246,7 @@ export const reservationRoutes: FastifyPluginAsync<Services> = async (app, servi
   };
   const reservationOptions = {
     preHandler: requireSession,
-    schema: { params: RESERVATION_PARAMS },
+    schema: { params: RESERVATION_PARAMS, response: recordAnswer },
   };
   app.get<IdRoute>(PATHS.reservationConfirm.route, reservationOptions, confirm);
   app.post<IdRoute>(PATHS.reservationConfirm.route, reservationOptions, confirm);
@@ -246,20 +262,16 @@ export const reservationRoutes: FastifyPluginAsync<Services> = async (app, servi
   app.get<IdRoute>(PATHS.reservationCancel.route, reservationOptions, cancel);
   app.post<IdRoute>(PATHS.reservationCancel.route, reservationOptions, cancel);
 
-  app.get<{ Params: { id: string } }>(
-    PATHS.reservation.route,
-    { preHandler: requireSession, schema: { params: RESERVATION_PARAMS } },
-    async (request, reply) => {
-      const { accountId, residentId } = sessionOf(request);
-      const row = findReservation(db, accountId, Number(request.params.id));
-      if (!row) return say(reply, 404, NOT_FOUND_RESERVATION);
-      if (row.resident_id !== residentId) {
-        return say(reply, 403, 'Esta reserva pertenece a otro residente.');
-      }
-      const resource = findResource(db, accountId, row.resource_id);
-      const lapsed = row.status === 'held' && (row.hold_expires_at ?? 0) <= now();
-      const shown = lapsed ? { ...row, status: 'expired' as const } : row;
-      return ok(reservationRecord(shown, resource?.name ?? '', zoneOf(accountId)));
-    },
-  );
+  app.get(PATHS.reservation.route, reservationOptions, async (request, reply) => {
+    const { accountId, residentId } = sessionOf(request);
+    const row = findReservation(db, accountId, Number(request.params.id));
+    if (!row) return say(reply, 404, NOT_FOUND_RESERVATION);
+    if (row.resident_id !== residentId) {
+      return say(reply, 403, 'Esta reserva pertenece a otro residente.');
+    }
+    const resource = findResource(db, accountId, row.resource_id);
+    const lapsed = row.status === 'held' && (row.hold_expires_at ?? 0) <= now();
+    const shown = lapsed ? { ...row, status: 'expired' as const } : row;
+    return ok(reservationRecord(shown, resource?.name ?? '', zoneOf(accountId)));
+  });
 };
