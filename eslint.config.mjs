@@ -117,6 +117,27 @@ export default tseslint.config(
   },
   ...layerRules,
   {
+    // The contract's schemas are built with a schema library the app's bundles must not carry:
+    // the app takes types from anywhere in the contract, values only from its plain modules.
+    files: ['app/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@contract(/(?!(paths|values)$).*)?$',
+              allowTypeImports: true,
+              message:
+                'Values of the contract come from @contract/paths or @contract/values; import types with "import type".',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The server imports the contract too, so it reaches nothing of the app.
     files: ['contract/**/*.ts'],
     rules: {

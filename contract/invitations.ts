@@ -25,17 +25,7 @@ export const INVITATION_RESTRICTIONS = Type.Object({
 });
 export type InvitationRestrictions = Static<typeof INVITATION_RESTRICTIONS>;
 
-/** A count of days as the restrictions give it: a number, or a text read from its leading digits. */
-export function restrictionDays(value: unknown): number | undefined {
-  if (typeof value === 'number') {
-    return Number.isInteger(value) && value >= 0 ? value : undefined;
-  }
-  if (typeof value === 'string') {
-    const digits = /^\d+/.exec(value);
-    return digits ? Number(digits[0]) : undefined;
-  }
-  return undefined;
-}
+export { restrictionDays } from './values';
 
 /** The keys of the create body, in the order the app writes them. */
 export const INVITATION_FIELDS = [

@@ -8,22 +8,7 @@ export const VEHICLE_TYPES = ['', 'car', 'bike', 'quad'] as const;
 /** The genders the form offers; '' is "none chosen". */
 export const GENDERS = ['', 'male', 'female'] as const;
 
-/** The registration body's fields, in the order the body carries them. */
-export const REGISTRATION_FIELDS = [
-  'first_name',
-  'last_name',
-  'phones',
-  'gender',
-  'dob',
-  'vehicles',
-  'email',
-  'password',
-  'residence',
-  'password_confirmation',
-  'account_id',
-] as const;
-
-export type RegistrationField = (typeof REGISTRATION_FIELDS)[number];
+export { REGISTRATION_FIELDS, registrationPairs, type RegistrationField } from './values';
 
 const TEXT_REQUIRED = Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' });
 const DOB_PATTERN =
@@ -59,8 +44,3 @@ export type RegistrationBody = Static<typeof REGISTRATION_BODY>;
 export type RegistrationDraft = Omit<RegistrationBody, 'residence'> & {
   residence: number | string;
 };
-
-/** The body's pairs in wire order, so `JSON.stringify` keeps that order. */
-export function registrationPairs(body: RegistrationDraft): [RegistrationField, unknown][] {
-  return REGISTRATION_FIELDS.map((field) => [field, body[field]]);
-}

@@ -36,8 +36,7 @@ export const RESOURCE_ANSWER = Type.Object({
 });
 export type ResourceAnswer = Static<typeof RESOURCE_ANSWER>;
 
-/** `status` of a slot that is a confirmed reservation of the resident's own. */
-export const OWN_RESERVATION_STATUS = 'reserved';
+export { OWN_RESERVATION_STATUS } from './values';
 
 /** What a slot is for the resident who asked; the wire carries it as `text`, `color`, `status`. */
 export type SlotKind = 'free' | 'own_hold' | 'own' | 'held' | 'taken';

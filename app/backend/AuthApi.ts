@@ -1,5 +1,6 @@
 import type { AppConfigRecord } from '@/core/config';
-import { registrationPairs, type Envelope, type Vehicle } from '@contract';
+import type { Envelope, Vehicle } from '@contract';
+import { registrationPairs } from '@contract/values';
 import { PATHS } from '@contract/paths';
 import { jsonHeaders, readEnvelope, type HttpRequest } from './http';
 

@@ -1,6 +1,7 @@
 // The days an invitation is valid for, as the two pickers and the administration's limits set
 // them, and the create request's body.
-import { restrictionDays, type InvitationCreateBody, type SocialArea } from '@contract';
+import type { InvitationCreateBody, SocialArea } from '@contract';
+import { restrictionDays } from '@contract/values';
 
 export interface InvitationWindow {
   /**

@@ -4,7 +4,8 @@ import { errorText } from '@/backend/http';
 import { useServices } from '@/core/state/services';
 import { showAlert } from '@/platform/alert';
 import { log } from '@/platform/log';
-import { OWN_RESERVATION_STATUS, type ReservationResource, type Slot } from '@contract';
+import type { ReservationResource, Slot } from '@contract';
+import { OWN_RESERVATION_STATUS } from '@contract/values';
 import { isPressable } from './slots';
 
 export const HOLD_FAILED = 'No se pudo reservar el turno. Intente nuevamente.';
