@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 
 import { DateTime } from 'luxon';
 
-import { INVITATION_DAY_PATTERN } from '../contract/invitations';
+import { INVITATION_DAY_PATTERN, type InvitationRecord } from '../contract/invitations';
 
 /** A date-time with its zone ("Z" or an offset); a text without one names no instant. */
 const INSTANT_PATTERN =
@@ -168,14 +168,11 @@ function readsAsOwnLine(line: string): boolean {
   return FOLDED_STARTS.some((start) => f.startsWith(start));
 }
 
-export interface GuestTexts {
-  first_name: string;
-  last_name: string;
-  email: string;
-  document_number: string;
-  plate_number: string;
-  comments: string;
-}
+/** The guest's texts as an invitation stores them. */
+export type GuestTexts = Pick<
+  InvitationRecord,
+  'first_name' | 'last_name' | 'email' | 'document_number' | 'plate_number' | 'comments'
+>;
 
 const ONE_LINE_LABELS: [keyof Omit<GuestTexts, 'comments'>, string][] = [
   ['first_name', 'Nombre'],
