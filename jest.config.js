@@ -15,6 +15,6 @@ module.exports = {
   testTimeout: 60_000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/', '/dist/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@native-html/.*|@jsamr/.*|react-native-.*|@notifee/.*|@react-native-firebase/.*|luxon|immer|redux|@reduxjs/.*|reselect|react-redux|ramda|urijs|stringify-entities|character-entities-.*|fast-check|pure-rand))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@native-html/.*|@jsamr/.*|react-native-.*|@notifee/.*|@react-native-firebase/.*|luxon|redux|react-redux|ramda|urijs|stringify-entities|character-entities-.*|fast-check|pure-rand))',
   ],
 };

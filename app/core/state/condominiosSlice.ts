@@ -1,5 +1,5 @@
-import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import type { Condominium, MenuItem } from '@/core/types';
+import { defineSlice } from './slice';
 
 export interface CondominiosState {
   /** A menu request is under way. */
@@ -19,40 +19,28 @@ export const initialCondominiosState: CondominiosState = {
   menuCache: {},
 };
 
-const condominiosSlice = createSlice({
-  name: 'Condominios',
-  initialState: initialCondominiosState,
-  reducers: {
-    CONDOMINIOS_REQUEST() {
-      // Deliberately changes nothing: no field tells that the list is loading.
-    },
-    CONDOMINIOS_SUCCESS(state, action: PayloadAction<{ condominios: Condominium[] }>) {
-      state.data = action.payload.condominios;
-    },
-    CONDOMINIOS_USE(state, action: PayloadAction<{ use: Condominium }>) {
-      state.use = action.payload.use;
-    },
-    CONDOMINIOS_MENU_REQUEST(state) {
-      state.loading = true;
-    },
-    CONDOMINIOS_MENU_SUCCESS(
-      state,
-      action: PayloadAction<{ menu: MenuItem[]; menuCache: Record<string, MenuItem[]> }>,
-    ) {
-      state.menu = action.payload.menu;
-      state.menuCache = action.payload.menuCache;
-      state.loading = false;
-    },
-    CONDOMINIOS_MENU_FAIL(state, action: PayloadAction<{ menu: MenuItem[] }>) {
-      state.menu = action.payload.menu;
-      state.loading = false;
-    },
-    LOGOUT(state) {
-      state.use = null;
-      state.menu = [];
-    },
-  },
+type S = CondominiosState;
+
+const condominiosSlice = defineSlice('Condominios', initialCondominiosState, {
+  // Deliberately changes nothing: no field tells that the list is loading.
+  CONDOMINIOS_REQUEST: (state: S): S => state,
+  CONDOMINIOS_SUCCESS: (state: S, payload: { condominios: Condominium[] }): S => ({
+    ...state,
+    data: payload.condominios,
+  }),
+  CONDOMINIOS_USE: (state: S, payload: { use: Condominium }): S => ({ ...state, use: payload.use }),
+  CONDOMINIOS_MENU_REQUEST: (state: S): S => ({ ...state, loading: true }),
+  CONDOMINIOS_MENU_SUCCESS: (
+    state: S,
+    payload: { menu: MenuItem[]; menuCache: Record<string, MenuItem[]> },
+  ): S => ({ ...state, menu: payload.menu, menuCache: payload.menuCache, loading: false }),
+  CONDOMINIOS_MENU_FAIL: (state: S, payload: { menu: MenuItem[] }): S => ({
+    ...state,
+    menu: payload.menu,
+    loading: false,
+  }),
+  LOGOUT: (state: S): S => ({ ...state, use: null, menu: [] }),
 });
 
-export const condominiosEvents = condominiosSlice.actions;
+export const condominiosEvents = condominiosSlice.events;
 export const condominiosReducer = condominiosSlice.reducer;

@@ -1,5 +1,5 @@
-import { createAction } from '@reduxjs/toolkit';
 import type { CondominiosState } from './condominiosSlice';
+import { eventCreator } from './slice';
 import type { UserState } from './userSlice';
 
 export interface RestoredState {
@@ -8,4 +8,4 @@ export interface RestoredState {
 }
 
 /** Takes the saved store in, once, when the restore completes (the root reducer's own case). */
-export const restoreState = createAction<RestoredState>('Store/RESTORE');
+export const restoreState = eventCreator<RestoredState>('Store/RESTORE');

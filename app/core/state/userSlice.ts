@@ -1,5 +1,5 @@
-import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import type { Envelope, TokenEntry } from '@/core/types';
+import { defineSlice } from './slice';
 
 export interface UserState {
   error: boolean;
@@ -25,64 +25,68 @@ export const initialUserState: UserState = {
   userids: {},
 };
 
-const userSlice = createSlice({
-  name: 'User',
-  initialState: initialUserState,
-  reducers: {
-    SIGN_IN_CONDOMINIO_REQUEST(state) {
-      state.loading = true;
-      state.error = false;
-    },
-    SIGN_IN_CONDOMINIO_SUCCESS(
-      state,
-      action: PayloadAction<{ tokens: TokenEntry[]; userids: UserState['userids'] }>,
-    ) {
-      state.loading = false;
-      state.error = false;
-      state.tokens = action.payload.tokens;
-      state.userids = action.payload.userids;
-    },
-    SIGN_IN_CONDOMINIO_FAILURE(state, action: PayloadAction<{ errorMessage: string }>) {
-      state.loading = false;
-      state.error = true;
-      state.errorMessage = action.payload.errorMessage;
-    },
-    REGISTER_CONDOMINIO_REQUEST(state) {
-      state.registerLoading = true;
-      state.error = false;
-      state.message = '';
-    },
-    REGISTER_CONDOMINIO_SUCCESS(state, action: PayloadAction<{ message: string }>) {
-      state.registerLoading = false;
-      state.registerStatus = true;
-      state.error = false;
-      state.message = action.payload.message;
-    },
-    REGISTER_CONDOMINIO_FAILURE(
-      state,
-      action: PayloadAction<{ errorMessage?: string | Envelope } | undefined>,
-    ) {
-      state.registerLoading = false;
-      state.error = true;
-      state.errorMessage = action.payload?.errorMessage ?? '';
-    },
-    LOGOUT_CONDOMINIO(state, action: PayloadAction<{ tokens: TokenEntry[] }>) {
-      state.loading = false;
-      state.error = false;
-      state.tokens = action.payload.tokens;
-    },
-    REFRESH_TOKEN(
-      state,
-      action: PayloadAction<{ tokens: TokenEntry[]; userids?: UserState['userids'] }>,
-    ) {
-      state.loading = false;
-      state.error = false;
-      state.tokens = action.payload.tokens;
-      // The re-keyed user ids travel with the same event so both change in one step.
-      if (action.payload.userids) state.userids = action.payload.userids;
-    },
-  },
+const userSlice = defineSlice('User', initialUserState, {
+  SIGN_IN_CONDOMINIO_REQUEST: (state: UserState): UserState => ({
+    ...state,
+    loading: true,
+    error: false,
+  }),
+  SIGN_IN_CONDOMINIO_SUCCESS: (
+    state: UserState,
+    payload: { tokens: TokenEntry[]; userids: UserState['userids'] },
+  ): UserState => ({
+    ...state,
+    loading: false,
+    error: false,
+    tokens: payload.tokens,
+    userids: payload.userids,
+  }),
+  SIGN_IN_CONDOMINIO_FAILURE: (state: UserState, payload: { errorMessage: string }): UserState => ({
+    ...state,
+    loading: false,
+    error: true,
+    errorMessage: payload.errorMessage,
+  }),
+  REGISTER_CONDOMINIO_REQUEST: (state: UserState): UserState => ({
+    ...state,
+    registerLoading: true,
+    error: false,
+    message: '',
+  }),
+  REGISTER_CONDOMINIO_SUCCESS: (state: UserState, payload: { message: string }): UserState => ({
+    ...state,
+    registerLoading: false,
+    registerStatus: true,
+    error: false,
+    message: payload.message,
+  }),
+  REGISTER_CONDOMINIO_FAILURE: (
+    state: UserState,
+    payload: { errorMessage?: string | Envelope } | undefined,
+  ): UserState => ({
+    ...state,
+    registerLoading: false,
+    error: true,
+    errorMessage: payload?.errorMessage ?? '',
+  }),
+  LOGOUT_CONDOMINIO: (state: UserState, payload: { tokens: TokenEntry[] }): UserState => ({
+    ...state,
+    loading: false,
+    error: false,
+    tokens: payload.tokens,
+  }),
+  REFRESH_TOKEN: (
+    state: UserState,
+    payload: { tokens: TokenEntry[]; userids?: UserState['userids'] },
+  ): UserState => ({
+    ...state,
+    loading: false,
+    error: false,
+    tokens: payload.tokens,
+    // The re-keyed user ids travel with the same event so both change in one step.
+    userids: payload.userids ?? state.userids,
+  }),
 });
 
-export const userEvents = userSlice.actions;
+export const userEvents = userSlice.events;
 export const userReducer = userSlice.reducer;
