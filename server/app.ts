@@ -5,11 +5,11 @@ import path from 'node:path';
 
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { LoginLimiter, TokenStore, WindowCounter } from './auth';
 import { DEFAULT_SETTINGS, type Settings, type TrustProxy } from './config';
+import type { Db } from './db/layer';
 import { openDatabase } from './db/open';
 import { refuseMalformedHttp } from './http/client-error';
 import { frameworkErrors, registerErrorHandling, TooManyRequests } from './http/errors';
@@ -34,7 +34,7 @@ export interface AppOptions {
   dataDir: string;
   reset?: boolean;
   /** Fills the database once it is open and migrated (main and the tests pass the demo seed). */
-  seed?: (db: Database, settings: Settings) => Promise<void>;
+  seed?: (db: Db, settings: Settings) => Promise<void>;
   /** Folder of the exported web app to serve at "/", if any. */
   staticDir?: string;
   settings?: Partial<Settings>;
@@ -46,7 +46,7 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database;
+    db: Db;
     push: PushHub;
     settings: Settings;
     /** Origin of the addresses handed out: the setting, else the address listened on. */
@@ -95,17 +95,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   let emit: (line: string) => void = write;
   const log = (line: string) => emit(line);
   const now = opts.now ?? (() => Date.now());
-  const db = openDatabase({ dataDir: opts.dataDir, reset: opts.reset });
+  const db = await openDatabase({ dataDir: opts.dataDir, reset: opts.reset });
   try {
     await opts.seed?.(db, settings);
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
   const tokens = new TokenStore(db, settings, now);
   const limiter = new LoginLimiter(settings, now);
   const push = new PushHub(db, settings.sseHeartbeatMs, streamLimits(settings));
-  tokens.prune();
+  await tokens.prune();
 
   const requestTimeout = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
@@ -186,7 +186,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     push.closeAll();
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
   // No line is lost however the process ends.
   if (stdout) process.on('exit', stdout.flush);

@@ -1,8 +1,8 @@
 // Passwords, access tokens and the sign-in failure limiter.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 
 import type { Settings } from './config';
+import type { Db, Queries } from './db/layer';
 import { isActiveResident } from './db/residents';
 import {
   deleteDeadTokens,
@@ -122,7 +122,7 @@ export type RefreshOutcome =
 /** Issues, checks and rotates tokens. Only sha256 digests of tokens are stored. */
 export class TokenStore {
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly settings: Settings,
     private readonly now: () => number = () => Date.now(),
   ) {}
@@ -131,27 +131,28 @@ export class TokenStore {
     return Math.floor(this.now() / 1000);
   }
 
-  /** A token of a new family: a sign-in. */
-  issue(
+  /** A token of a new family: a sign-in. `on` is the transaction to write it in, if any. */
+  async issue(
     accountId: number,
     residentId: number,
     family = randomBytes(12).toString('hex'),
-  ): IssuedToken {
+    on: Queries = this.db,
+  ): Promise<IssuedToken> {
     const token = randomBytes(32).toString('base64url');
     const issuedAt = this.seconds();
     const expiresAt = issuedAt + this.settings.tokenTtlSeconds;
-    insertToken(this.db, sha256(token), accountId, residentId, issuedAt, expiresAt, family);
+    await insertToken(on, sha256(token), accountId, residentId, issuedAt, expiresAt, family);
     return { token, expiresAt };
   }
 
-  private find(token: string): TokenRow | undefined {
+  private find(token: string): Promise<TokenRow | undefined> {
     return findToken(this.db, sha256(token));
   }
 
   /** The session behind a token that may be used for requests now, if any. */
-  authenticate(token: string | undefined): Session | undefined {
+  async authenticate(token: string | undefined): Promise<Session | undefined> {
     if (!token) return undefined;
-    const row = this.find(token);
+    const row = await this.find(token);
     if (!row) return undefined;
     const now = this.seconds();
     if (now >= row.expires_at) return undefined;
@@ -166,26 +167,28 @@ export class TokenStore {
    * within the refresh window after its expiry; after the exchange it keeps working for the grace
    * period. A second exchange of one token means it was copied: the whole family is revoked.
    */
-  refresh(token: string | undefined): RefreshOutcome {
+  async refresh(token: string | undefined): Promise<RefreshOutcome> {
     if (!token) return { kind: 'refused' };
-    const row = this.find(token);
+    const row = await this.find(token);
     if (!row) return { kind: 'refused' };
     if (row.replaced_at !== null) {
-      const revoked = deleteFamily(this.db, row.family);
+      const revoked = await deleteFamily(this.db, row.family);
       return { kind: 'reused', revoked, accountId: row.account_id, residentId: row.resident_id };
     }
     const now = this.seconds();
     if (now >= row.expires_at + this.settings.refreshWindowSeconds) return { kind: 'refused' };
-    if (!isActiveResident(this.db, row.resident_id, row.account_id)) return { kind: 'refused' };
-    const issued = replaceToken(this.db, row.id, now, () =>
-      this.issue(row.account_id, row.resident_id, row.family),
+    if (!(await isActiveResident(this.db, row.resident_id, row.account_id))) {
+      return { kind: 'refused' };
+    }
+    const issued = await replaceToken(this.db, row.id, now, (tx) =>
+      this.issue(row.account_id, row.resident_id, row.family, tx),
     );
     if (!issued) {
       // Another exchange of this token won the race a moment ago: a reuse as well.
-      const revoked = deleteFamily(this.db, row.family);
+      const revoked = await deleteFamily(this.db, row.family);
       return { kind: 'reused', revoked, accountId: row.account_id, residentId: row.resident_id };
     }
-    const session = this.authenticate(issued.token);
+    const session = await this.authenticate(issued.token);
     return session ? { kind: 'renewed', ...issued, ...session } : { kind: 'refused' };
   }
 
@@ -193,20 +196,22 @@ export class TokenStore {
    * Revokes the family of a known token, whatever its state (valid, expired, exchanged): a sign-out.
    * The number of tokens revoked, or undefined for an unknown token.
    */
-  revokeFamily(token: string | undefined): { revoked: number; session: Session } | undefined {
+  async revokeFamily(
+    token: string | undefined,
+  ): Promise<{ revoked: number; session: Session } | undefined> {
     if (!token) return undefined;
-    const row = this.find(token);
+    const row = await this.find(token);
     if (!row) return undefined;
     return {
-      revoked: deleteFamily(this.db, row.family),
+      revoked: await deleteFamily(this.db, row.family),
       session: { tokenId: row.id, accountId: row.account_id, residentId: row.resident_id },
     };
   }
 
   /** Drops tokens that can neither be used nor refreshed any more. */
-  prune(): void {
+  async prune(): Promise<void> {
     const now = this.seconds();
-    deleteDeadTokens(this.db, now, this.settings.refreshWindowSeconds);
+    await deleteDeadTokens(this.db, now, this.settings.refreshWindowSeconds);
   }
 }
 

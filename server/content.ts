@@ -1,12 +1,11 @@
 // Menu tree and content answers, read from the database and made absolute for the caller's origin.
 import { randomUUID } from 'node:crypto';
 
-import type { Database } from 'better-sqlite3';
-
 import type { DocumentEntry } from '../contract/content';
 import type { MenuItem } from '../contract/menu';
 import { API_BASE, MEDIA_BASE, PATHS } from '../contract/paths';
 import { findAccount } from './db/accounts';
+import type { Db } from './db/layer';
 import { documentRows, menuRows, menuVersion, pageTemplate } from './db/content';
 import { ok } from './http/envelope';
 
@@ -15,8 +14,8 @@ function absolute(origin: string, urlPath: string): string {
 }
 
 /** The top-level menu items of a condominium, children nested, in backend order. */
-export function menuTree(db: Database, accountId: number, origin: string): MenuItem[] {
-  const rows = menuRows(db, accountId);
+export async function menuTree(db: Db, accountId: number, origin: string): Promise<MenuItem[]> {
+  const rows = await menuRows(db, accountId);
   const byId = new Map<number, { item: MenuItem; children: MenuItem[] }>();
   for (const r of rows) {
     const children: MenuItem[] = [];
@@ -44,13 +43,14 @@ export function menuTree(db: Database, accountId: number, origin: string): MenuI
 }
 
 /** The menu's root item: the condominium, its top-level items as children. */
-export function menuRoot(db: Database, accountId: number, origin: string): MenuItem {
+export async function menuRoot(db: Db, accountId: number, origin: string): Promise<MenuItem> {
+  const account = await findAccount(db, accountId);
   return {
     id: 0,
     type: 'node',
-    display_name: findAccount(db, accountId)?.name ?? '',
+    display_name: account?.name ?? '',
     url: '',
-    children: menuTree(db, accountId, origin),
+    children: await menuTree(db, accountId, origin),
     icon: null,
     image: null,
     main_option: 0,
@@ -71,16 +71,16 @@ export class MenuAnswers {
     { version: number; pieces: string[]; origin?: string; bytes?: Buffer }
   >();
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
   /** The envelope of the menu of `accountId` with addresses on `origin`, as UTF-8 bytes. */
-  bytes(accountId: number, origin: string): Buffer {
-    const version = menuVersion(this.db);
+  async bytes(accountId: number, origin: string): Promise<Buffer> {
+    const version = await menuVersion(this.db);
     let entry = this.built.get(accountId);
     if (entry?.version !== version) {
       // A marker no stored text can contain stands for the origin while the answer is built.
       const marker = `\u0000${randomUUID()}\u0000`;
-      const text = JSON.stringify(ok(menuRoot(this.db, accountId, marker)));
+      const text = JSON.stringify(ok(await menuRoot(this.db, accountId, marker)));
       entry = { version, pieces: text.split(jsonText(marker)) };
       this.built.set(accountId, entry);
     }
@@ -92,8 +92,8 @@ export class MenuAnswers {
   }
 
   /** The same answer as text. */
-  json(accountId: number, origin: string): string {
-    return this.bytes(accountId, origin).toString('utf8');
+  async json(accountId: number, origin: string): Promise<string> {
+    return (await this.bytes(accountId, origin)).toString('utf8');
   }
 }
 
@@ -106,14 +106,14 @@ export function findMenuItem(items: MenuItem[], id: number): MenuItem | undefine
   return undefined;
 }
 
-export function pageHtml(
-  db: Database,
+export async function pageHtml(
+  db: Db,
   accountId: number,
   slug: string,
   origin: string,
   host: string,
-): string | undefined {
-  const html = pageTemplate(db, accountId, slug);
+): Promise<string | undefined> {
+  const html = await pageTemplate(db, accountId, slug);
   if (html === undefined) return undefined;
   return html
     .replaceAll('{{media}}', `${origin}${MEDIA_BASE}/${accountId}/images`)
@@ -121,13 +121,13 @@ export function pageHtml(
     .replaceAll('{{host}}', host);
 }
 
-export function documentList(
-  db: Database,
+export async function documentList(
+  db: Db,
   accountId: number,
   slug: string,
   origin: string,
-): DocumentEntry[] | undefined {
-  const rows = documentRows(db, accountId, slug);
+): Promise<DocumentEntry[] | undefined> {
+  const rows = await documentRows(db, accountId, slug);
   if (rows.length === 0) return undefined;
   return rows.map((r) => ({
     name: r.name,

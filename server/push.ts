@@ -2,14 +2,12 @@
 // topics, listen on a server-sent-events stream, and receive what is sent to their topics.
 import type { ServerResponse } from 'node:http';
 
-import type { Database } from 'better-sqlite3';
-
 import { safeEqual, sha256 } from './auth';
 import type { Settings } from './config';
+import type { Db } from './db/layer';
 import {
   deleteSubscription,
   deviceSecretDigest,
-  ensureDeviceTable,
   insertDevice,
   insertSubscription,
   missedDeliveries,
@@ -63,6 +61,8 @@ interface Stream {
   res: ServerResponse;
   heartbeat: NodeJS.Timeout;
   address: string;
+  /** Notifications sent while the missed ones are still being read, written after them. */
+  held?: { id: number; payload: string }[];
 }
 
 /** How many streams may be open at once: per client address, per device, and in all. */
@@ -96,25 +96,23 @@ export class PushHub {
   private open = 0;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly heartbeatMs: number,
     private readonly limits: StreamLimits = {
       perAddress: Infinity,
       perDevice: Infinity,
       total: Infinity,
     },
-  ) {
-    ensureDeviceTable(db);
-  }
+  ) {}
 
   /** Whether the device has subscribed with this secret before; records nothing. */
-  knowsDevice(deviceId: string, secret: string): boolean {
-    const known = deviceSecretDigest(this.db, deviceId);
+  async knowsDevice(deviceId: string, secret: string): Promise<boolean> {
+    const known = await deviceSecretDigest(this.db, deviceId);
     return known !== undefined && safeEqual(sha256(secret), known);
   }
 
-  isNewDevice(deviceId: string): boolean {
-    return deviceSecretDigest(this.db, deviceId) === undefined;
+  async isNewDevice(deviceId: string): Promise<boolean> {
+    return (await deviceSecretDigest(this.db, deviceId)) === undefined;
   }
 
   /** Why one more stream of this device from this address would be one too many, if it would. */
@@ -134,23 +132,23 @@ export class PushHub {
    * Whether the secret is this device's own. The first secret a device presents becomes its own
    * (ids are random, so a device is the first to use its id); only its digest is stored.
    */
-  ownsDevice(deviceId: string, secret: string): boolean {
+  async ownsDevice(deviceId: string, secret: string): Promise<boolean> {
     const digest = sha256(secret);
-    const known = deviceSecretDigest(this.db, deviceId);
+    const known = await deviceSecretDigest(this.db, deviceId);
     if (known !== undefined) return safeEqual(digest, known);
-    insertDevice(this.db, deviceId, digest, new Date().toISOString());
-    return safeEqual(digest, deviceSecretDigest(this.db, deviceId) ?? '');
+    await insertDevice(this.db, deviceId, digest, new Date().toISOString());
+    return safeEqual(digest, (await deviceSecretDigest(this.db, deviceId)) ?? '');
   }
 
-  subscribe(deviceId: string, topic: string): void {
-    insertSubscription(this.db, deviceId, topic, new Date().toISOString());
+  subscribe(deviceId: string, topic: string): Promise<void> {
+    return insertSubscription(this.db, deviceId, topic, new Date().toISOString());
   }
 
-  unsubscribe(deviceId: string, topic: string): void {
-    deleteSubscription(this.db, deviceId, topic);
+  unsubscribe(deviceId: string, topic: string): Promise<void> {
+    return deleteSubscription(this.db, deviceId, topic);
   }
 
-  topics(deviceId: string): string[] {
+  topics(deviceId: string): Promise<string[]> {
     return subscribedTopics(this.db, deviceId);
   }
 
@@ -159,17 +157,24 @@ export class PushHub {
   }
 
   private write(stream: Stream, id: number, payload: string): void {
+    if (stream.held) {
+      stream.held.push({ id, payload });
+      return;
+    }
     stream.res.write(`id: ${id}\nevent: notification\ndata: ${payload}\n\n`);
   }
 
-  /** Takes over a response as an event stream for one device, opened from `address`. */
-  attach(
+  /**
+   * Takes over a response as an event stream for one device, opened from `address`. The stream
+   * counts at once; the promise settles once the missed notifications are written.
+   */
+  async attach(
     deviceId: string,
     address: string,
     res: ServerResponse,
     headers: Record<string, string>,
     lastEventId?: number,
-  ): void {
+  ): Promise<void> {
     res.writeHead(200, {
       ...headers,
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -191,10 +196,7 @@ export class PushHub {
       this.streams.set(deviceId, set);
     }
     set.add(stream);
-    if (lastEventId !== undefined) {
-      for (const m of missedDeliveries(this.db, deviceId, lastEventId, REPLAY_LIMIT))
-        this.write(stream, m.id, m.payload);
-    }
+    if (lastEventId !== undefined) stream.held = [];
     let ended = false;
     const cleanup = () => {
       // 'close' follows 'error': counted down once.
@@ -211,14 +213,28 @@ export class PushHub {
     };
     res.on('close', cleanup);
     res.on('error', cleanup);
+    if (lastEventId === undefined) return;
+    let last = lastEventId;
+    try {
+      const missed = await missedDeliveries(this.db, deviceId, lastEventId, REPLAY_LIMIT);
+      for (const m of missed) {
+        res.write(`id: ${m.id}\nevent: notification\ndata: ${m.payload}\n\n`);
+        last = m.id;
+      }
+    } finally {
+      const held = stream.held ?? [];
+      stream.held = undefined;
+      // A notification both read as missed and sent live is written once.
+      for (const m of held) if (m.id > last) this.write(stream, m.id, m.payload);
+    }
   }
 
   /** Delivers a message to every device subscribed to the topic; returns how many. */
-  send(topic: string, message: PushMessage): { devices: number; connected: number } {
+  async send(topic: string, message: PushMessage): Promise<{ devices: number; connected: number }> {
     const payload = JSON.stringify(message);
     const now = Date.now();
-    const devices = subscribers(this.db, topic);
-    const ids = recordDeliveries(this.db, devices, payload, now, KEEP_DELIVERIES_MS);
+    const devices = await subscribers(this.db, topic);
+    const ids = await recordDeliveries(this.db, devices, payload, now, KEEP_DELIVERIES_MS);
     let connected = 0;
     devices.forEach((deviceId, i) => {
       const set = this.streams.get(deviceId);

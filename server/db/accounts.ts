@@ -1,7 +1,5 @@
 // Condominiums and their residences.
-import type { Database } from 'better-sqlite3';
-
-import { prepared } from './statements';
+import type { Db } from './layer';
 
 export interface AccountListing {
   id: number;
@@ -15,37 +13,40 @@ export interface Residence {
 }
 
 /** Every condominium, in backend order. */
-export function listAccounts(db: Database): AccountListing[] {
-  return prepared(
-    db,
-    'SELECT id, name, updated_at FROM accounts ORDER BY position, id',
-  ).all() as AccountListing[];
+export function listAccounts(db: Db): Promise<AccountListing[]> {
+  return db.all<AccountListing>('SELECT id, name, updated_at FROM accounts ORDER BY position, id');
 }
 
-export function findAccount(db: Database, id: number): { id: number; name: string } | undefined {
-  return prepared(db, 'SELECT id, name FROM accounts WHERE id = ?').get(id) as
-    { id: number; name: string } | undefined;
+export function findAccount(db: Db, id: number): Promise<{ id: number; name: string } | undefined> {
+  return db.one<{ id: number; name: string }>('SELECT id, name FROM accounts WHERE id = ?', id);
 }
 
-export function listResidences(db: Database, accountId: number): Residence[] {
-  return prepared(
-    db,
+export function listResidences(db: Db, accountId: number): Promise<Residence[]> {
+  return db.all<Residence>(
     'SELECT id, display_name FROM residences WHERE account_id = ? ORDER BY position, id',
-  ).all(accountId) as Residence[];
+    accountId,
+  );
 }
 
-export function residenceInAccount(db: Database, residenceId: number, accountId: number): boolean {
+export async function residenceInAccount(
+  db: Db,
+  residenceId: number,
+  accountId: number,
+): Promise<boolean> {
   return (
-    prepared(db, 'SELECT id FROM residences WHERE id = ? AND account_id = ?').get(
+    (await db.one(
+      'SELECT id FROM residences WHERE id = ? AND account_id = ?',
       residenceId,
       accountId,
-    ) !== undefined
+    )) !== undefined
   );
 }
 
 /** The IANA time zone whose calendar days and clock the condominium's rules use. */
-export function accountTimeZone(db: Database, accountId: number): string | undefined {
-  const row = prepared(db, 'SELECT time_zone FROM accounts WHERE id = ?').get(accountId) as
-    { time_zone: string } | undefined;
+export async function accountTimeZone(db: Db, accountId: number): Promise<string | undefined> {
+  const row = await db.one<{ time_zone: string }>(
+    'SELECT time_zone FROM accounts WHERE id = ?',
+    accountId,
+  );
   return row?.time_zone;
 }

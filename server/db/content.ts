@@ -1,7 +1,5 @@
 // Menu items, pages, document lists and contacts as stored.
-import type { Database } from 'better-sqlite3';
-
-import { prepared } from './statements';
+import type { Db } from './layer';
 
 export interface MenuRow {
   id: number;
@@ -16,25 +14,31 @@ export interface MenuRow {
 }
 
 /** Every menu item of a condominium, flat, in backend order. */
-export function menuRows(db: Database, accountId: number): MenuRow[] {
-  return prepared(
-    db,
+export function menuRows(db: Db, accountId: number): Promise<MenuRow[]> {
+  return db.all<MenuRow>(
     `SELECT id, parent_id, type, display_name, url_path, icon, image, main_option, name
      FROM menu_items WHERE account_id = ? ORDER BY position, id`,
-  ).all(accountId) as MenuRow[];
+    accountId,
+  );
 }
 
 /** Moves on with every change of menu items or condominiums (triggers keep it). */
-export function menuVersion(db: Database): number {
-  return prepared(db, 'SELECT version FROM menu_version WHERE id = 1').pluck().get() as number;
+export async function menuVersion(db: Db): Promise<number> {
+  const row = await db.one<{ version: number }>('SELECT version FROM menu_version WHERE id = 1');
+  return row?.version ?? 0;
 }
 
 /** A page's HTML with its address placeholders still in. */
-export function pageTemplate(db: Database, accountId: number, slug: string): string | undefined {
-  const row = prepared(db, 'SELECT html FROM pages WHERE account_id = ? AND slug = ?').get(
+export async function pageTemplate(
+  db: Db,
+  accountId: number,
+  slug: string,
+): Promise<string | undefined> {
+  const row = await db.one<{ html: string }>(
+    'SELECT html FROM pages WHERE account_id = ? AND slug = ?',
     accountId,
     slug,
-  ) as { html: string } | undefined;
+  );
   return row?.html;
 }
 
@@ -44,11 +48,12 @@ export interface DocumentRow {
   icon: string | null;
 }
 
-export function documentRows(db: Database, accountId: number, slug: string): DocumentRow[] {
-  return prepared(
-    db,
+export function documentRows(db: Db, accountId: number, slug: string): Promise<DocumentRow[]> {
+  return db.all<DocumentRow>(
     'SELECT name, file_name, icon FROM document_lists WHERE account_id = ? AND slug = ? ORDER BY position',
-  ).all(accountId, slug) as DocumentRow[];
+    accountId,
+    slug,
+  );
 }
 
 export interface ContactRecord {
@@ -60,12 +65,13 @@ export interface ContactRecord {
 }
 
 export function findContact(
-  db: Database,
+  db: Db,
   accountId: number,
   slug: string,
-): ContactRecord | undefined {
-  return prepared(
-    db,
+): Promise<ContactRecord | undefined> {
+  return db.one<ContactRecord>(
     'SELECT name, position, schedule, phone, email FROM contacts WHERE account_id = ? AND slug = ?',
-  ).get(accountId, slug) as ContactRecord | undefined;
+    accountId,
+    slug,
+  );
 }

@@ -1,9 +1,7 @@
 // Social areas, invitation limits and stored invitations.
-import type { Database } from 'better-sqlite3';
-
 import type { InvitationRecord, SocialArea } from '../../contract/invitations';
 import type { RestrictionSeed } from '../seed/invitations';
-import { prepared } from './statements';
+import type { Db, Queries } from './layer';
 
 export interface RestrictionRow {
   disabled_to: number;
@@ -16,50 +14,53 @@ export interface RestrictionRow {
 /** The daily cap of a condominium without limits of its own; the column's default too. */
 export const DEFAULT_INVITATIONS_PER_DAY = 30;
 
-export function listEntities(db: Database, accountId: number): SocialArea[] {
-  return prepared(
-    db,
+export function listEntities(db: Db, accountId: number): Promise<SocialArea[]> {
+  return db.all<SocialArea>(
     'SELECT id, name FROM entities WHERE account_id = ? ORDER BY position, id',
-  ).all(accountId) as SocialArea[];
+    accountId,
+  );
 }
 
-export function findRestrictions(db: Database, accountId: number): RestrictionRow | undefined {
-  return prepared(
-    db,
+export function findRestrictions(db: Db, accountId: number): Promise<RestrictionRow | undefined> {
+  return db.one<RestrictionRow>(
     `SELECT disabled_to, max_days_from, max_days_window, numbers_as_text, max_invitations_per_day
        FROM invitation_restrictions WHERE account_id = ?`,
-  ).get(accountId) as RestrictionRow | undefined;
+    accountId,
+  );
 }
 
 /** How many invitations the resident created from `since` (inclusive) to `until` (ISO UTC). */
-export function countCreated(
-  db: Database,
+export async function countCreated(
+  db: Queries,
   accountId: number,
   residentId: number,
   since: string,
   until: string,
-): number {
-  const row = prepared(
-    db,
+): Promise<number> {
+  const row = await db.one<{ n: number }>(
     `SELECT COUNT(*) AS n FROM invitations
       WHERE resident_id = ? AND account_id = ? AND created_at >= ? AND created_at < ?`,
-  ).get(residentId, accountId, since, until) as { n: number };
-  return row.n;
+    residentId,
+    accountId,
+    since,
+    until,
+  );
+  return row?.n ?? 0;
 }
 
 /** Who invites: the resident's name and the condominium's. */
 export function inviter(
-  db: Database,
+  db: Db,
   residentId: number,
   accountId: number,
-): { first_name: string; last_name: string; account_name: string } | undefined {
-  return prepared(
-    db,
+): Promise<{ first_name: string; last_name: string; account_name: string } | undefined> {
+  return db.one<{ first_name: string; last_name: string; account_name: string }>(
     `SELECT r.first_name, r.last_name, a.name AS account_name
        FROM residents r JOIN accounts a ON a.id = r.account_id
       WHERE r.id = ? AND r.account_id = ?`,
-  ).get(residentId, accountId) as
-    { first_name: string; last_name: string; account_name: string } | undefined;
+    residentId,
+    accountId,
+  );
 }
 
 export interface NewInvitation {
@@ -82,18 +83,37 @@ export interface NewInvitation {
   entityIds: number[];
 }
 
-/** Stores an invitation; undefined when its pass code is taken in the condominium. */
-export function insertInvitation(db: Database, inv: NewInvitation): number | undefined {
-  return db.transaction(() => {
-    const row = prepared(
-      db,
+/** The resident's daily cap: at most `perDay` invitations created in [since, until). */
+export interface DailyCap {
+  since: string;
+  until: string;
+  perDay: number;
+}
+
+export type InsertOutcome =
+  { kind: 'created'; id: number } | { kind: 'code_taken' } | { kind: 'limit' };
+
+/**
+ * Stores an invitation unless the resident reached the daily cap or its pass code is taken in
+ * the condominium. The count and the insert share one transaction with the resident's row
+ * locked, so parallel requests of one resident cannot pass the cap together.
+ */
+export function insertInvitation(
+  db: Db,
+  inv: NewInvitation,
+  cap: DailyCap,
+): Promise<InsertOutcome> {
+  return db.transaction(async (tx): Promise<InsertOutcome> => {
+    await tx.lockRow('residents', inv.residentId);
+    const counted = await countCreated(tx, inv.accountId, inv.residentId, cap.since, cap.until);
+    if (counted >= cap.perDay) return { kind: 'limit' };
+    const row = await tx.one<{ id: number }>(
       `INSERT INTO invitations (account_id, resident_id, from_sent, to_sent, from_day, to_day,
          first_name, last_name, email, document_number, plate_number, comments, pass_code, text,
          created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (account_id, pass_code) DO NOTHING
        RETURNING id`,
-    ).get(
       inv.accountId,
       inv.residentId,
       inv.fromSent,
@@ -109,46 +129,59 @@ export function insertInvitation(db: Database, inv: NewInvitation): number | und
       inv.passCode,
       inv.text,
       inv.createdAt,
-    ) as { id: number } | undefined;
-    if (!row) return undefined;
-    const area = prepared(
-      db,
-      'INSERT INTO invitation_entities (invitation_id, entity_id, position) VALUES (?, ?, ?)',
     );
-    inv.entityIds.forEach((entityId, i) => area.run(row.id, entityId, i));
-    return row.id;
-  })();
+    if (!row) return { kind: 'code_taken' };
+    for (const [i, entityId] of inv.entityIds.entries()) {
+      await tx.run(
+        'INSERT INTO invitation_entities (invitation_id, entity_id, position) VALUES (?, ?, ?)',
+        row.id,
+        entityId,
+        i,
+      );
+    }
+    return { kind: 'created', id: row.id };
+  });
 }
 
 /** The resident's own invitations, newest first. */
-export function listInvitations(
-  db: Database,
+export async function listInvitations(
+  db: Db,
   accountId: number,
   residentId: number,
   limit: number,
-): InvitationRecord[] {
-  const rows = prepared(
-    db,
+): Promise<InvitationRecord[]> {
+  const rows = await db.all<Omit<InvitationRecord, 'entities'>>(
     `SELECT id, from_day, to_day, first_name, last_name, email, document_number, plate_number,
             comments, pass_code, text, created_at
        FROM invitations WHERE account_id = ? AND resident_id = ? ORDER BY id DESC LIMIT ?`,
-  ).all(accountId, residentId, limit) as Omit<InvitationRecord, 'entities'>[];
-  const areas = prepared(
-    db,
-    `SELECT e.id, e.name FROM invitation_entities ie JOIN entities e ON e.id = ie.entity_id
-      WHERE ie.invitation_id = ? ORDER BY ie.position`,
+    accountId,
+    residentId,
+    limit,
   );
-  return rows.map((r) => ({ ...r, entities: areas.all(r.id) as SocialArea[] }));
+  const records: InvitationRecord[] = [];
+  for (const r of rows) {
+    const entities = await db.all<SocialArea>(
+      `SELECT e.id, e.name FROM invitation_entities ie JOIN entities e ON e.id = ie.entity_id
+        WHERE ie.invitation_id = ? ORDER BY ie.position`,
+      r.id,
+    );
+    records.push({ ...r, entities });
+  }
+  return records;
 }
 
-export function insertRestrictions(db: Database, rows: RestrictionSeed[]): void {
-  const insert = prepared(
-    db,
-    `INSERT OR IGNORE INTO invitation_restrictions
-       (account_id, disabled_to, max_days_from, max_days_window, numbers_as_text)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
+export async function insertRestrictions(db: Queries, rows: RestrictionSeed[]): Promise<void> {
   for (const r of rows) {
-    insert.run(r.accountId, r.disabledTo, r.maxDaysFrom, r.maxDaysWindow, r.numbersAsText ? 1 : 0);
+    await db.run(
+      `INSERT INTO invitation_restrictions
+         (account_id, disabled_to, max_days_from, max_days_window, numbers_as_text)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+      r.accountId,
+      r.disabledTo,
+      r.maxDaysFrom,
+      r.maxDaysWindow,
+      r.numbersAsText ? 1 : 0,
+    );
   }
 }

@@ -1,7 +1,5 @@
 // Stored pictures of the media folder and the documents and pictures the menu opens.
-import type { Database } from 'better-sqlite3';
-
-import { prepared } from './statements';
+import type { Db } from './layer';
 
 export interface MediaRow {
   content_type: string;
@@ -11,22 +9,25 @@ export interface MediaRow {
 }
 
 /** A picture of a condominium's media folder by its exact stored name. */
-export function findMedia(db: Database, accountId: number, name: string): MediaRow | undefined {
-  return prepared(
-    db,
+export function findMedia(db: Db, accountId: number, name: string): Promise<MediaRow | undefined> {
+  return db.one<MediaRow>(
     `SELECT m.content_type, m.bytes, m.digest, a.updated_at FROM media m
      JOIN accounts a ON a.id = m.account_id WHERE m.account_id = ? AND m.name = ?`,
-  ).get(accountId, name) as MediaRow | undefined;
+    accountId,
+    name,
+  );
 }
 
 export function findFile(
-  db: Database,
+  db: Db,
   accountId: number,
   kind: 'document' | 'picture',
   name: string,
-): { content_type: string; bytes: Buffer } | undefined {
-  return prepared(
-    db,
+): Promise<{ content_type: string; bytes: Buffer } | undefined> {
+  return db.one<{ content_type: string; bytes: Buffer }>(
     'SELECT content_type, bytes FROM files WHERE account_id = ? AND kind = ? AND name = ?',
-  ).get(accountId, kind, name) as { content_type: string; bytes: Buffer } | undefined;
+    accountId,
+    kind,
+    name,
+  );
 }

@@ -6,23 +6,24 @@ import { buildApp } from '../app';
 import { DEFAULT_SETTINGS } from '../config';
 import { seedIfEmpty } from '../seed';
 import { startTestApp, tempDir } from '../testing';
+import type { Db } from './layer';
 import { openDatabase } from './open';
 import { countAccounts } from './seed';
 
-const tables = (db: ReturnType<typeof openDatabase>) =>
-  (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
-  ).map((t) => t.name);
+const tables = async (db: Db) =>
+  (await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map(
+    (t) => t.name,
+  );
 
 describe('opening the database', () => {
-  it('applies the schema and leaves a new database empty', () => {
+  it('applies the schema and leaves a new database empty', async () => {
     const dataDir = tempDir();
-    const db = openDatabase({ dataDir });
+    const db = await openDatabase({ dataDir });
     try {
-      assert.ok(tables(db).includes('accounts'));
-      assert.equal(countAccounts(db), 0);
+      assert.ok((await tables(db)).includes('accounts'));
+      assert.equal(await countAccounts(db), 0);
     } finally {
-      db.close();
+      await db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -30,17 +31,17 @@ describe('opening the database', () => {
   it('is filled by the seed step alone, which keeps what a reopened database holds', async () => {
     const dataDir = tempDir();
     try {
-      const first = openDatabase({ dataDir });
+      const first = await openDatabase({ dataDir });
       await seedIfEmpty(first, DEFAULT_SETTINGS);
-      const seeded = countAccounts(first);
+      const seeded = await countAccounts(first);
       assert.ok(seeded > 0);
-      first.close();
-      const again = openDatabase({ dataDir });
-      assert.equal(countAccounts(again), seeded);
-      again.close();
-      const reset = openDatabase({ dataDir, reset: true });
-      assert.equal(countAccounts(reset), 0);
-      reset.close();
+      await first.close();
+      const again = await openDatabase({ dataDir });
+      assert.equal(await countAccounts(again), seeded);
+      await again.close();
+      const reset = await openDatabase({ dataDir, reset: true });
+      assert.equal(await countAccounts(reset), 0);
+      await reset.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
@@ -50,8 +51,8 @@ describe('opening the database', () => {
     const bare = await buildApp({ dataDir: tempDir(), log: () => undefined });
     const seeded = await startTestApp();
     try {
-      assert.equal(countAccounts(bare.db), 0);
-      assert.ok(countAccounts(seeded.app.db) > 0);
+      assert.equal(await countAccounts(bare.db), 0);
+      assert.ok((await countAccounts(seeded.app.db)) > 0);
     } finally {
       await bare.close();
       await seeded.close();

@@ -1,8 +1,6 @@
 // Mails queued for sending (password recovery, registration notices), readable on the development
 // routes.
-import type { Database } from 'better-sqlite3';
-
-import { prepared } from './statements';
+import type { Db, Queries } from './layer';
 
 export type MailKind = 'password_recovery' | 'registration_existing';
 
@@ -16,12 +14,17 @@ export interface QueuedMail {
 }
 
 /** Writes the mail now, before the caller answers. */
-export function queueMail(db: Database, mail: QueuedMail): void {
-  prepared(
-    db,
+export async function queueMail(db: Queries, mail: QueuedMail): Promise<void> {
+  await db.run(
     `INSERT INTO outbox (kind, account_id, recipient, subject, body, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(mail.kind, mail.accountId, mail.recipient, mail.subject, mail.body, mail.createdAt);
+    mail.kind,
+    mail.accountId,
+    mail.recipient,
+    mail.subject,
+    mail.body,
+    mail.createdAt,
+  );
 }
 
 interface Pending {
@@ -29,8 +32,8 @@ interface Pending {
   onError: (err: unknown, lost: number) => void;
 }
 
-// Per connection: the mails taken but not yet written.
-const pendingOf = new WeakMap<Database, Pending>();
+// Per database: the mails taken but not yet written.
+const pendingOf = new WeakMap<Db, Pending>();
 
 /**
  * Takes the mail now and writes it on a later turn of the event loop, once the answer in hand has
@@ -38,7 +41,7 @@ const pendingOf = new WeakMap<Database, Pending>();
  * are written before the outbox is read (`recentMail`) and by `flushMail` (at shutdown).
  */
 export function queueMailAfterAnswer(
-  db: Database,
+  db: Db,
   mail: QueuedMail,
   onError: (err: unknown, lost: number) => void,
 ): void {
@@ -49,11 +52,11 @@ export function queueMailAfterAnswer(
     return;
   }
   pendingOf.set(db, { mails: [mail], onError });
-  setImmediate(() => flushMail(db));
+  setImmediate(() => void flushMail(db));
 }
 
-/** Writes the pending mails of the connection in one transaction. */
-export function flushMail(db: Database): void {
+/** Writes the pending mails of the database in one transaction. */
+export async function flushMail(db: Db): Promise<void> {
   const pending = pendingOf.get(db);
   if (!pending) return;
   pendingOf.delete(db);
@@ -62,19 +65,18 @@ export function flushMail(db: Database): void {
     return;
   }
   try {
-    db.transaction(() => {
-      for (const mail of pending.mails) queueMail(db, mail);
-    })();
+    await db.transaction(async (tx) => {
+      for (const mail of pending.mails) await queueMail(tx, mail);
+    });
   } catch (err) {
     pending.onError(err, pending.mails.length);
   }
 }
 
 /** The last 100 queued mails, newest first. */
-export function recentMail(db: Database): unknown[] {
-  flushMail(db);
-  return prepared(
-    db,
+export async function recentMail(db: Db): Promise<unknown[]> {
+  await flushMail(db);
+  return db.all(
     'SELECT id, kind, account_id, recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT 100',
-  ).all();
+  );
 }

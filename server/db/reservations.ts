@@ -1,14 +1,12 @@
 // Reservation categories, resources with their opening hours, holds and reservations.
 // Instants are epoch milliseconds; a hold is a row with status 'held' until `hold_expires_at`.
-import type { Database } from 'better-sqlite3';
-
 import type {
   ReservationCategory,
   ReservationResource,
   ReservationStatus,
 } from '../../contract/reservations';
 import type { CategorySeed } from '../seed/reservations';
-import { prepared } from './statements';
+import type { Db, Queries, Tx } from './layer';
 
 export interface ResourceRow extends ReservationResource {
   account_id: number;
@@ -38,81 +36,87 @@ export interface ReservationRow {
 const RESERVATION_COLUMNS =
   'id, account_id, resource_id, resident_id, starts_at, ends_at, status, hold_expires_at';
 
-export function listCategories(db: Database, accountId: number): ReservationCategory[] {
-  return prepared(
-    db,
+export function listCategories(db: Db, accountId: number): Promise<ReservationCategory[]> {
+  return db.all<ReservationCategory>(
     'SELECT id, name FROM reservation_categories WHERE account_id = ? ORDER BY position, id',
-  ).all(accountId) as ReservationCategory[];
+    accountId,
+  );
 }
 
 /** A category of the given condominium only. */
 export function findCategory(
-  db: Database,
+  db: Db,
   accountId: number,
   categoryId: number,
-): ReservationCategory | undefined {
-  return prepared(
-    db,
+): Promise<ReservationCategory | undefined> {
+  return db.one<ReservationCategory>(
     'SELECT id, name FROM reservation_categories WHERE id = ? AND account_id = ?',
-  ).get(categoryId, accountId) as ReservationCategory | undefined;
+    categoryId,
+    accountId,
+  );
 }
 
-export function listResources(db: Database, categoryId: number): ReservationResource[] {
-  return prepared(
-    db,
+export function listResources(db: Db, categoryId: number): Promise<ReservationResource[]> {
+  return db.all<ReservationResource>(
     `SELECT id, name, category_id AS resource_category_id FROM reservation_resources
       WHERE category_id = ? ORDER BY position, id`,
-  ).all(categoryId) as ReservationResource[];
+    categoryId,
+  );
 }
 
 /** A resource of the given condominium only. */
 export function findResource(
-  db: Database,
+  db: Db,
   accountId: number,
   resourceId: number,
-): ResourceRow | undefined {
-  return prepared(
-    db,
+): Promise<ResourceRow | undefined> {
+  return db.one<ResourceRow>(
     `SELECT r.id, r.name, r.category_id AS resource_category_id, c.account_id, r.slot_minutes,
             r.booking_days, r.max_live_per_resident
        FROM reservation_resources r JOIN reservation_categories c ON c.id = r.category_id
       WHERE r.id = ? AND c.account_id = ?`,
-  ).get(resourceId, accountId) as ResourceRow | undefined;
+    resourceId,
+    accountId,
+  );
 }
 
-export function resourceHours(db: Database, resourceId: number): HoursRow[] {
-  return prepared(
-    db,
+export function resourceHours(db: Db, resourceId: number): Promise<HoursRow[]> {
+  return db.all<HoursRow>(
     `SELECT weekday, opens_minute, closes_minute FROM resource_hours
       WHERE resource_id = ? ORDER BY weekday, opens_minute`,
-  ).all(resourceId) as HoursRow[];
+    resourceId,
+  );
 }
 
 /** Confirmed reservations and unexpired holds of a resource starting in [from, to). */
 export function liveBookings(
-  db: Database,
+  db: Db,
   resourceId: number,
   from: number,
   to: number,
   now: number,
-): ReservationRow[] {
-  return prepared(
-    db,
+): Promise<ReservationRow[]> {
+  return db.all<ReservationRow>(
     `SELECT ${RESERVATION_COLUMNS} FROM reservations
       WHERE resource_id = ? AND starts_at >= ? AND starts_at < ?
         AND (status = 'confirmed' OR (status = 'held' AND hold_expires_at > ?))`,
-  ).all(resourceId, from, to, now) as ReservationRow[];
+    resourceId,
+    from,
+    to,
+    now,
+  );
 }
 
 export function findReservation(
-  db: Database,
+  db: Queries,
   accountId: number,
   id: number,
-): ReservationRow | undefined {
-  return prepared(
-    db,
+): Promise<ReservationRow | undefined> {
+  return db.one<ReservationRow>(
     `SELECT ${RESERVATION_COLUMNS} FROM reservations WHERE id = ? AND account_id = ?`,
-  ).get(id, accountId) as ReservationRow | undefined;
+    id,
+    accountId,
+  );
 }
 
 export interface HoldRequest {
@@ -134,29 +138,38 @@ export type HoldOutcome =
   | { kind: 'limit'; max: number };
 
 /** The resident's confirmed reservations of a resource that have not begun, but one of them. */
-function confirmedAhead(
-  db: Database,
+async function confirmedAhead(
+  tx: Tx,
   resourceId: number,
   residentId: number,
   now: number,
   exceptId = 0,
-): number {
-  return (
-    prepared(
-      db,
-      `SELECT COUNT(*) AS n FROM reservations
-        WHERE resident_id = ? AND resource_id = ? AND starts_at > ? AND status = 'confirmed'
-          AND id <> ?`,
-    ).get(residentId, resourceId, now, exceptId) as { n: number }
-  ).n;
+): Promise<number> {
+  const row = await tx.one<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM reservations
+      WHERE resident_id = ? AND resource_id = ? AND starts_at > ? AND status = 'confirmed'
+        AND id <> ?`,
+    residentId,
+    resourceId,
+    now,
+    exceptId,
+  );
+  return row?.n ?? 0;
 }
 
-function expireLapsedHolds(db: Database, resourceId: number, startsAt: number, now: number): void {
-  prepared(
-    db,
+async function expireLapsedHolds(
+  tx: Tx,
+  resourceId: number,
+  startsAt: number,
+  now: number,
+): Promise<void> {
+  await tx.run(
     `UPDATE reservations SET status = 'expired'
       WHERE resource_id = ? AND starts_at = ? AND status = 'held' AND hold_expires_at <= ?`,
-  ).run(resourceId, startsAt, now);
+    resourceId,
+    startsAt,
+    now,
+  );
 }
 
 /**
@@ -167,50 +180,54 @@ function expireLapsedHolds(db: Database, resourceId: number, startsAt: number, n
  * so those are the confirmed ones plus this hold. The count and the insert share the
  * transaction, so parallel presses of one resident cannot pass the cap together.
  */
-export function placeHold(db: Database, h: HoldRequest): HoldOutcome {
-  return db
-    .transaction((): HoldOutcome => {
-      expireLapsedHolds(db, h.resourceId, h.startsAt, h.now);
-      const occupied = prepared(
-        db,
-        `SELECT 1 FROM reservations
-          WHERE resource_id = ? AND starts_at = ? AND status IN ('held', 'confirmed')`,
-      ).get(h.resourceId, h.startsAt);
-      if (!occupied && confirmedAhead(db, h.resourceId, h.residentId, h.now) >= h.maxLive) {
-        return { kind: 'limit', max: h.maxLive };
-      }
-      const expires = h.now + h.holdMs;
-      const inserted = prepared(
-        db,
-        `INSERT INTO reservations (account_id, resource_id, resident_id, starts_at, ends_at,
-           status, hold_expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, 'held', ?, ?)
-         ON CONFLICT (resource_id, starts_at) WHERE status IN ('held', 'confirmed') DO NOTHING
-         RETURNING ${RESERVATION_COLUMNS}`,
-      ).get(h.accountId, h.resourceId, h.residentId, h.startsAt, h.endsAt, expires, h.now) as
-        ReservationRow | undefined;
-      if (inserted) {
-        prepared(
-          db,
-          `UPDATE reservations SET status = 'cancelled', cancelled_at = ?
-            WHERE resident_id = ? AND status = 'held' AND id <> ?`,
-        ).run(h.now, h.residentId, inserted.id);
-        return { kind: 'held', row: inserted };
-      }
-      const live = prepared(
-        db,
-        `SELECT ${RESERVATION_COLUMNS} FROM reservations
-          WHERE resource_id = ? AND starts_at = ? AND status IN ('held', 'confirmed')`,
-      ).get(h.resourceId, h.startsAt) as ReservationRow | undefined;
-      if (!live || live.resident_id !== h.residentId) return { kind: 'taken' };
-      if (live.status === 'confirmed') return { kind: 'own_reservation', row: live };
-      prepared(db, 'UPDATE reservations SET hold_expires_at = ? WHERE id = ?').run(
-        expires,
-        live.id,
+export function placeHold(db: Db, h: HoldRequest): Promise<HoldOutcome> {
+  return db.transaction(async (tx): Promise<HoldOutcome> => {
+    await expireLapsedHolds(tx, h.resourceId, h.startsAt, h.now);
+    const occupied = await tx.one(
+      `SELECT 1 AS occupied FROM reservations
+        WHERE resource_id = ? AND starts_at = ? AND status IN ('held', 'confirmed')`,
+      h.resourceId,
+      h.startsAt,
+    );
+    if (!occupied && (await confirmedAhead(tx, h.resourceId, h.residentId, h.now)) >= h.maxLive) {
+      return { kind: 'limit', max: h.maxLive };
+    }
+    const expires = h.now + h.holdMs;
+    const inserted = await tx.one<ReservationRow>(
+      `INSERT INTO reservations (account_id, resource_id, resident_id, starts_at, ends_at,
+         status, hold_expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, 'held', ?, ?)
+       ON CONFLICT (resource_id, starts_at) WHERE status IN ('held', 'confirmed') DO NOTHING
+       RETURNING ${RESERVATION_COLUMNS}`,
+      h.accountId,
+      h.resourceId,
+      h.residentId,
+      h.startsAt,
+      h.endsAt,
+      expires,
+      h.now,
+    );
+    if (inserted) {
+      await tx.run(
+        `UPDATE reservations SET status = 'cancelled', cancelled_at = ?
+          WHERE resident_id = ? AND status = 'held' AND id <> ?`,
+        h.now,
+        h.residentId,
+        inserted.id,
       );
-      return { kind: 'held', row: { ...live, hold_expires_at: expires } };
-    })
-    .immediate();
+      return { kind: 'held', row: inserted };
+    }
+    const live = await tx.one<ReservationRow>(
+      `SELECT ${RESERVATION_COLUMNS} FROM reservations
+        WHERE resource_id = ? AND starts_at = ? AND status IN ('held', 'confirmed')`,
+      h.resourceId,
+      h.startsAt,
+    );
+    if (!live || live.resident_id !== h.residentId) return { kind: 'taken' };
+    if (live.status === 'confirmed') return { kind: 'own_reservation', row: live };
+    await tx.run('UPDATE reservations SET hold_expires_at = ? WHERE id = ?', expires, live.id);
+    return { kind: 'held', row: { ...live, hold_expires_at: expires } };
+  });
 }
 
 export type ChangeOutcome =
@@ -223,11 +240,11 @@ export type ChangeOutcome =
   | { kind: 'started'; row: ReservationRow }
   | { kind: 'limit'; row: ReservationRow; max: number };
 
-function maxLiveOf(db: Database, resourceId: number): number {
-  const row = prepared(
-    db,
+async function maxLiveOf(tx: Tx, resourceId: number): Promise<number> {
+  const row = await tx.one<{ max: number }>(
     'SELECT max_live_per_resident AS max FROM reservation_resources WHERE id = ?',
-  ).get(resourceId) as { max: number } | undefined;
+    resourceId,
+  );
   return row?.max ?? Number.MAX_SAFE_INTEGER;
 }
 
@@ -236,62 +253,60 @@ function maxLiveOf(db: Database, resourceId: number): number {
  * that would pass the resource's cap (lowered since the hold was placed) is not confirmed.
  */
 export function confirmHold(
-  db: Database,
+  db: Db,
   accountId: number,
   residentId: number,
   id: number,
   now: number,
-): ChangeOutcome {
-  return db
-    .transaction((): ChangeOutcome => {
-      const row = findReservation(db, accountId, id);
-      if (!row) return { kind: 'not_found' };
-      if (row.resident_id !== residentId) return { kind: 'not_yours' };
-      if (row.status === 'confirmed') return { kind: 'unchanged', row };
-      if (row.status === 'cancelled') return { kind: 'cancelled', row };
-      if (row.status === 'expired' || (row.hold_expires_at ?? 0) <= now) {
-        prepared(db, "UPDATE reservations SET status = 'expired' WHERE id = ?").run(id);
-        return { kind: 'expired', row: { ...row, status: 'expired' } };
-      }
-      if (row.starts_at <= now) return { kind: 'started', row };
-      const max = maxLiveOf(db, row.resource_id);
-      if (confirmedAhead(db, row.resource_id, residentId, now, row.id) >= max) {
-        return { kind: 'limit', row, max };
-      }
-      prepared(
-        db,
-        `UPDATE reservations SET status = 'confirmed', confirmed_at = ?, hold_expires_at = NULL
-          WHERE id = ?`,
-      ).run(now, id);
-      return { kind: 'done', row: { ...row, status: 'confirmed', hold_expires_at: null } };
-    })
-    .immediate();
+): Promise<ChangeOutcome> {
+  return db.transaction(async (tx): Promise<ChangeOutcome> => {
+    const row = await findReservation(tx, accountId, id);
+    if (!row) return { kind: 'not_found' };
+    if (row.resident_id !== residentId) return { kind: 'not_yours' };
+    if (row.status === 'confirmed') return { kind: 'unchanged', row };
+    if (row.status === 'cancelled') return { kind: 'cancelled', row };
+    if (row.status === 'expired' || (row.hold_expires_at ?? 0) <= now) {
+      await tx.run("UPDATE reservations SET status = 'expired' WHERE id = ?", id);
+      return { kind: 'expired', row: { ...row, status: 'expired' } };
+    }
+    if (row.starts_at <= now) return { kind: 'started', row };
+    const max = await maxLiveOf(tx, row.resource_id);
+    if ((await confirmedAhead(tx, row.resource_id, residentId, now, row.id)) >= max) {
+      return { kind: 'limit', row, max };
+    }
+    await tx.run(
+      `UPDATE reservations SET status = 'confirmed', confirmed_at = ?, hold_expires_at = NULL
+        WHERE id = ?`,
+      now,
+      id,
+    );
+    return { kind: 'done', row: { ...row, status: 'confirmed', hold_expires_at: null } };
+  });
 }
 
 /** Cancels the resident's reservation or hold, freeing its slot. Cancelling twice changes nothing. */
 export function cancelReservation(
-  db: Database,
+  db: Db,
   accountId: number,
   residentId: number,
   id: number,
   now: number,
-): ChangeOutcome {
-  return db
-    .transaction((): ChangeOutcome => {
-      const row = findReservation(db, accountId, id);
-      if (!row) return { kind: 'not_found' };
-      if (row.resident_id !== residentId) return { kind: 'not_yours' };
-      if (row.status === 'cancelled' || row.status === 'expired') {
-        return { kind: 'unchanged', row };
-      }
-      if (row.status === 'confirmed' && row.starts_at <= now) return { kind: 'started', row };
-      prepared(
-        db,
-        "UPDATE reservations SET status = 'cancelled', cancelled_at = ? WHERE id = ?",
-      ).run(now, id);
-      return { kind: 'done', row: { ...row, status: 'cancelled' } };
-    })
-    .immediate();
+): Promise<ChangeOutcome> {
+  return db.transaction(async (tx): Promise<ChangeOutcome> => {
+    const row = await findReservation(tx, accountId, id);
+    if (!row) return { kind: 'not_found' };
+    if (row.resident_id !== residentId) return { kind: 'not_yours' };
+    if (row.status === 'cancelled' || row.status === 'expired') {
+      return { kind: 'unchanged', row };
+    }
+    if (row.status === 'confirmed' && row.starts_at <= now) return { kind: 'started', row };
+    await tx.run(
+      "UPDATE reservations SET status = 'cancelled', cancelled_at = ? WHERE id = ?",
+      now,
+      id,
+    );
+    return { kind: 'done', row: { ...row, status: 'cancelled' } };
+  });
 }
 
 function minuteOfDay(text: string): number {
@@ -299,32 +314,28 @@ function minuteOfDay(text: string): number {
   return h * 60 + m;
 }
 
-export function insertReservationSeed(
-  db: Database,
+export async function insertReservationSeed(
+  db: Queries,
   accountId: number,
   categories: CategorySeed[],
-): void {
-  const category = prepared(
-    db,
-    'INSERT OR IGNORE INTO reservation_categories (id, account_id, name, position) VALUES (?, ?, ?, ?)',
-  );
-  const resource = prepared(
-    db,
-    `INSERT OR IGNORE INTO reservation_resources
-       (id, category_id, name, position, slot_minutes, booking_days, max_live_per_resident)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const hours = prepared(
-    db,
-    `INSERT INTO resource_hours (resource_id, weekday, opens_minute, closes_minute)
-     VALUES (?, ?, ?, ?)`,
-  );
-  categories.forEach((c, ci) => {
+): Promise<void> {
+  for (const [ci, c] of categories.entries()) {
     const categoryId = accountId * 10 + c.n;
-    category.run(categoryId, accountId, c.name, ci);
-    c.resources.forEach((r, ri) => {
+    await db.run(
+      `INSERT INTO reservation_categories (id, account_id, name, position) VALUES (?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+      categoryId,
+      accountId,
+      c.name,
+      ci,
+    );
+    for (const [ri, r] of c.resources.entries()) {
       const resourceId = accountId * 100 + r.n;
-      resource.run(
+      await db.run(
+        `INSERT INTO reservation_resources
+           (id, category_id, name, position, slot_minutes, booking_days, max_live_per_resident)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
         resourceId,
         categoryId,
         r.name,
@@ -333,26 +344,35 @@ export function insertReservationSeed(
         r.bookingDays,
         r.maxLivePerResident,
       );
-      for (const h of r.hours) {
-        for (const weekday of h.weekdays) {
-          hours.run(resourceId, weekday, minuteOfDay(h.opens), minuteOfDay(h.closes));
+      for (const hours of r.hours) {
+        for (const weekday of hours.weekdays) {
+          await db.run(
+            `INSERT INTO resource_hours (resource_id, weekday, opens_minute, closes_minute)
+             VALUES (?, ?, ?, ?)`,
+            resourceId,
+            weekday,
+            minuteOfDay(hours.opens),
+            minuteOfDay(hours.closes),
+          );
         }
       }
-    });
-  });
+    }
+  }
 }
 
 /** The demo caps on the demo resources of a condominium seeded before resources had one. */
-export function setDemoResourceCaps(
-  db: Database,
+export async function setDemoResourceCaps(
+  db: Queries,
   accountId: number,
   categories: CategorySeed[],
-): void {
-  const update = prepared(
-    db,
-    'UPDATE reservation_resources SET max_live_per_resident = ? WHERE id = ?',
-  );
+): Promise<void> {
   for (const c of categories) {
-    for (const r of c.resources) update.run(r.maxLivePerResident, accountId * 100 + r.n);
+    for (const r of c.resources) {
+      await db.run(
+        'UPDATE reservation_resources SET max_live_per_resident = ? WHERE id = ?',
+        r.maxLivePerResident,
+        accountId * 100 + r.n,
+      );
+    }
   }
 }

@@ -1,8 +1,6 @@
 // Residents: sign-in lookups, registrations and their approval.
-import type { Database } from 'better-sqlite3';
-
 import type { Vehicle } from '../../contract/registration';
-import { prepared } from './statements';
+import type { Db, Queries } from './layer';
 
 export interface ResidentCredentials {
   id: number;
@@ -12,33 +10,40 @@ export interface ResidentCredentials {
 
 /** The resident behind an e-mail in a condominium; `emailKey` is the e-mail in lower case. */
 export function findResident(
-  db: Database,
+  db: Db,
   accountId: number,
   emailKey: string,
-): ResidentCredentials | undefined {
-  return prepared(
-    db,
+): Promise<ResidentCredentials | undefined> {
+  return db.one<ResidentCredentials>(
     'SELECT id, password_hash, status FROM residents WHERE account_id = ? AND email_key = ?',
-  ).get(accountId, emailKey) as ResidentCredentials | undefined;
+    accountId,
+    emailKey,
+  );
 }
 
 export function findRecoveryContact(
-  db: Database,
+  db: Db,
   accountId: number,
   emailKey: string,
-): { email: string; first_name: string } | undefined {
-  return prepared(
-    db,
+): Promise<{ email: string; first_name: string } | undefined> {
+  return db.one<{ email: string; first_name: string }>(
     'SELECT email, first_name FROM residents WHERE account_id = ? AND email_key = ?',
-  ).get(accountId, emailKey) as { email: string; first_name: string } | undefined;
+    accountId,
+    emailKey,
+  );
 }
 
-export function isActiveResident(db: Database, residentId: number, accountId: number): boolean {
+export async function isActiveResident(
+  db: Queries,
+  residentId: number,
+  accountId: number,
+): Promise<boolean> {
   return (
-    prepared(
-      db,
+    (await db.one(
       "SELECT id FROM residents WHERE id = ? AND account_id = ? AND status = 'active'",
-    ).get(residentId, accountId) !== undefined
+      residentId,
+      accountId,
+    )) !== undefined
   );
 }
 
@@ -59,46 +64,49 @@ export interface NewResident {
 
 /**
  * Stores a registration awaiting approval, vehicles included, and returns the resident id.
- * Throws the database's UNIQUE error when the e-mail is already taken in the condominium.
+ * Rejects with the database's unique-key error (`isUniqueViolation`) when the e-mail is already
+ * taken in the condominium.
  */
-export function insertPendingResident(db: Database, r: NewResident): number {
-  return db.transaction(() => {
-    const id = Number(
-      prepared(
-        db,
-        `INSERT INTO residents (account_id, email, email_key, password_hash, first_name,
-           last_name, phones, gender, dob, residence_id, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-      ).run(
-        r.accountId,
-        r.email,
-        r.emailKey,
-        r.passwordHash,
-        r.firstName,
-        r.lastName,
-        r.phones,
-        r.gender,
-        r.dob,
-        r.residenceId,
-        r.createdAt,
-      ).lastInsertRowid,
+export function insertPendingResident(db: Db, r: NewResident): Promise<number> {
+  return db.transaction(async (tx) => {
+    const row = await tx.one<{ id: number }>(
+      `INSERT INTO residents (account_id, email, email_key, password_hash, first_name,
+         last_name, phones, gender, dob, residence_id, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)
+       RETURNING id`,
+      r.accountId,
+      r.email,
+      r.emailKey,
+      r.passwordHash,
+      r.firstName,
+      r.lastName,
+      r.phones,
+      r.gender,
+      r.dob,
+      r.residenceId,
+      r.createdAt,
     );
-    const vehicle = prepared(
-      db,
-      `INSERT INTO vehicles (resident_id, position, vehicle_type, vehicle_brand, plate_number)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    r.vehicles.forEach((v, i) =>
-      vehicle.run(id, i, v.vehicle_type, v.vehicle_brand, v.plate_number),
-    );
+    const id = Number(row?.id);
+    for (const [i, v] of r.vehicles.entries()) {
+      await tx.run(
+        `INSERT INTO vehicles (resident_id, position, vehicle_type, vehicle_brand, plate_number)
+         VALUES (?, ?, ?, ?, ?)`,
+        id,
+        i,
+        v.vehicle_type,
+        v.vehicle_brand,
+        v.plate_number,
+      );
+    }
     return id;
-  })();
+  });
 }
 
 /** Activates a pending registration; returns how many residents changed (0 or 1). */
-export function approvePending(db: Database, accountId: number, emailKey: string): number {
-  return prepared(
-    db,
+export function approvePending(db: Db, accountId: number, emailKey: string): Promise<number> {
+  return db.run(
     "UPDATE residents SET status = 'active' WHERE account_id = ? AND email_key = ? AND status = 'pending'",
-  ).run(accountId, emailKey).changes;
+    accountId,
+    emailKey,
+  );
 }

@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import BetterSqlite3 from 'better-sqlite3';
-
 import type { SentEnvelope as Envelope } from '../../contract/envelope';
 import type { InvitationRestrictions } from '../../contract/invitations';
 import type { ReservationCategory, ResourceAnswer, Slot } from '../../contract/reservations';
@@ -11,15 +9,14 @@ import { hashPasswordSync } from '../auth';
 import { buildSeed } from '../seed';
 import { bearer, signIn, startTestApp, tempDir, type TestServer } from '../testing';
 import { DB_FILE } from './open';
-import { migrate } from './schema';
 import { insertSeed } from './seed';
+import { openSqlite } from './sqlite';
 
 /** A data folder as the first release left it: the first schema version, seeded. */
 async function firstReleaseFolder(): Promise<string> {
   const dir = tempDir();
-  const db = new BetterSqlite3(path.join(dir, DB_FILE));
-  migrate(db, 1);
-  insertSeed(db, await buildSeed(), [
+  const db = openSqlite(path.join(dir, DB_FILE), { version: 1 });
+  await insertSeed(db, await buildSeed(), [
     {
       accountId: 1,
       email: 'vieja@velk.demo',
@@ -28,7 +25,7 @@ async function firstReleaseFolder(): Promise<string> {
       lastName: 'Cuenta',
     },
   ]);
-  db.close();
+  await db.close();
   return dir;
 }
 
@@ -87,9 +84,8 @@ describe('a data folder from before invitations and reservations', () => {
 describe('a data folder from before the caps of live reservations', () => {
   it('gains the column and the demo caps once; reservations made before count', async () => {
     const dir = tempDir();
-    const db = new BetterSqlite3(path.join(dir, DB_FILE));
-    migrate(db, 5);
-    insertSeed(db, await buildSeed(), [
+    const db = openSqlite(path.join(dir, DB_FILE), { version: 5 });
+    await insertSeed(db, await buildSeed(), [
       {
         accountId: 1,
         email: 'vieja@velk.demo',
@@ -98,23 +94,27 @@ describe('a data folder from before the caps of live reservations', () => {
         lastName: 'Cuenta',
       },
     ]);
-    db.exec(`
-      INSERT INTO reservation_categories (id, account_id, name, position)
-        VALUES (11, 1, 'Quinchos y salones', 0);
-      INSERT INTO reservation_resources (id, category_id, name, position, slot_minutes, booking_days)
-        VALUES (103, 11, 'Salón de eventos', 0, 360, 36);
-      INSERT INTO resource_hours (resource_id, weekday, opens_minute, closes_minute)
-        VALUES (103, 5, 600, 1320), (103, 6, 600, 1320);
-      INSERT INTO seed_marks (area, seeded_at)
-        VALUES ('time_zones', 'x'), ('invitations', 'x'), ('reservations', 'x');
-    `);
+    for (const statement of [
+      `INSERT INTO reservation_categories (id, account_id, name, position)
+        VALUES (11, 1, 'Quinchos y salones', 0)`,
+      `INSERT INTO reservation_resources (id, category_id, name, position, slot_minutes, booking_days)
+        VALUES (103, 11, 'Salón de eventos', 0, 360, 36)`,
+      `INSERT INTO resource_hours (resource_id, weekday, opens_minute, closes_minute)
+        VALUES (103, 5, 600, 1320), (103, 6, 600, 1320)`,
+      `INSERT INTO seed_marks (area, seeded_at)
+        VALUES ('time_zones', 'x'), ('invitations', 'x'), ('reservations', 'x')`,
+    ])
+      await db.run(statement);
     const friday = Date.parse('2025-05-09T10:00:00-04:00');
-    db.prepare(
+    await db.run(
       `INSERT INTO reservations (account_id, resource_id, resident_id, starts_at, ends_at, status,
          created_at)
        SELECT 1, 103, id, ?, ?, 'confirmed', ? FROM residents WHERE email = 'vieja@velk.demo'`,
-    ).run(friday, friday + 6 * 3600_000, friday - 86_400_000);
-    db.close();
+      friday,
+      friday + 6 * 3600_000,
+      friday - 86_400_000,
+    );
+    await db.close();
 
     const thursday = Date.parse('2025-05-08T15:00:00.000Z');
     const nextFree = async (s: TestServer) => {
@@ -144,7 +144,7 @@ describe('a data folder from before the caps of live reservations', () => {
       /^Ya tiene 1 reserva vigente de Salón de eventos/,
     );
     // An operator's own cap survives the next start: the demo caps are written once.
-    s.app.db.prepare('UPDATE reservation_resources SET max_live_per_resident = 2').run();
+    await s.app.db.run('UPDATE reservation_resources SET max_live_per_resident = 2');
     await s.close();
     s = await startTestApp({ dataDir: dir });
     assert.equal((await nextFree(s)).statusCode, 200);

@@ -257,6 +257,14 @@ const MIGRATIONS: string[] = [
     CHECK (max_live_per_resident >= 1);
   CREATE INDEX reservations_resident_resource ON reservations(resident_id, resource_id, starts_at);
   `,
+  // Device secrets; data folders where the push routes created the table already keep theirs.
+  `
+  CREATE TABLE IF NOT EXISTS push_devices (
+    device_id TEXT PRIMARY KEY,
+    secret_digest TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Moves the schema up to `target` (by default the newest version); tests stop earlier. */

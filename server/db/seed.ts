@@ -1,10 +1,8 @@
 // Writes the demo data set into an empty database.
 import { createHash } from 'node:crypto';
 
-import type { Database } from 'better-sqlite3';
-
 import type { Seed } from '../seed/types';
-import { prepared } from './statements';
+import type { Db, Queries } from './layer';
 
 /** A demo resident with the password already hashed. */
 export interface SeedResident {
@@ -15,53 +13,59 @@ export interface SeedResident {
   lastName: string;
 }
 
-export function countAccounts(db: Database): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+export async function countAccounts(db: Queries): Promise<number> {
+  const row = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM accounts');
+  return row?.n ?? 0;
 }
 
 function digest(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex').slice(0, 32);
 }
 
-export function insertSeed(db: Database, seed: Seed, residents: SeedResident[]): void {
+export function insertSeed(db: Db, seed: Seed, residents: SeedResident[]): Promise<void> {
   const now = new Date().toISOString();
-  db.transaction(() => {
-    const account = db.prepare(
-      'INSERT INTO accounts (id, name, updated_at, position) VALUES (?, ?, ?, ?)',
-    );
-    const residence = db.prepare(
-      'INSERT INTO residences (account_id, display_name, position) VALUES (?, ?, ?)',
-    );
-    const media = db.prepare(
-      'INSERT INTO media (account_id, name, content_type, bytes, digest) VALUES (?, ?, ?, ?, ?)',
-    );
-    const file = db.prepare(
-      'INSERT INTO files (account_id, kind, name, content_type, bytes, digest) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const menu = db.prepare(
-      `INSERT INTO menu_items (id, account_id, parent_id, position, type, display_name, url_path,
-         icon, image, main_option, name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const page = db.prepare('INSERT INTO pages (account_id, slug, html) VALUES (?, ?, ?)');
-    const listRow = db.prepare(
-      'INSERT INTO document_lists (account_id, slug, position, name, file_name, icon) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const contact = db.prepare(
-      `INSERT INTO contacts (account_id, slug, name, position, schedule, phone, email)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const entity = db.prepare(
-      'INSERT INTO entities (id, account_id, name, position) VALUES (?, ?, ?, ?)',
-    );
+  return db.transaction(async (tx) => {
     for (const a of seed.accounts) {
-      account.run(a.id, a.name, a.updatedAt, a.position);
-      a.residences.forEach((name, i) => residence.run(a.id, name, i));
-      for (const m of a.media) media.run(a.id, m.name, m.contentType, m.bytes, digest(m.bytes));
+      await tx.run(
+        'INSERT INTO accounts (id, name, updated_at, position) VALUES (?, ?, ?, ?)',
+        a.id,
+        a.name,
+        a.updatedAt,
+        a.position,
+      );
+      for (const [i, name] of a.residences.entries()) {
+        await tx.run(
+          'INSERT INTO residences (account_id, display_name, position) VALUES (?, ?, ?)',
+          a.id,
+          name,
+          i,
+        );
+      }
+      for (const m of a.media) {
+        await tx.run(
+          'INSERT INTO media (account_id, name, content_type, bytes, digest) VALUES (?, ?, ?, ?, ?)',
+          a.id,
+          m.name,
+          m.contentType,
+          m.bytes,
+          digest(m.bytes),
+        );
+      }
       for (const f of a.files) {
-        file.run(a.id, f.kind, f.name, f.contentType, f.bytes, digest(f.bytes));
+        await tx.run(
+          'INSERT INTO files (account_id, kind, name, content_type, bytes, digest) VALUES (?, ?, ?, ?, ?, ?)',
+          a.id,
+          f.kind,
+          f.name,
+          f.contentType,
+          f.bytes,
+          digest(f.bytes),
+        );
       }
       for (const item of a.menu) {
-        menu.run(
+        await tx.run(
+          `INSERT INTO menu_items (id, account_id, parent_id, position, type, display_name, url_path,
+             icon, image, main_option, name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           item.id,
           a.id,
           item.parentId,
@@ -75,23 +79,56 @@ export function insertSeed(db: Database, seed: Seed, residents: SeedResident[]):
           item.name,
         );
       }
-      for (const p of a.pages) page.run(a.id, p.slug, p.html);
+      for (const p of a.pages) {
+        await tx.run(
+          'INSERT INTO pages (account_id, slug, html) VALUES (?, ?, ?)',
+          a.id,
+          p.slug,
+          p.html,
+        );
+      }
       for (const l of a.lists) {
-        l.documents.forEach((d, i) => listRow.run(a.id, l.slug, i, d.name, d.fileName, d.icon));
+        for (const [i, d] of l.documents.entries()) {
+          await tx.run(
+            'INSERT INTO document_lists (account_id, slug, position, name, file_name, icon) VALUES (?, ?, ?, ?, ?, ?)',
+            a.id,
+            l.slug,
+            i,
+            d.name,
+            d.fileName,
+            d.icon,
+          );
+        }
       }
       for (const c of a.contacts) {
-        contact.run(a.id, c.slug, c.name, c.position, c.schedule, c.phone, c.email);
+        await tx.run(
+          `INSERT INTO contacts (account_id, slug, name, position, schedule, phone, email)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          a.id,
+          c.slug,
+          c.name,
+          c.position,
+          c.schedule,
+          c.phone,
+          c.email,
+        );
       }
-      for (const e of a.entities) entity.run(e.id, a.id, e.name, e.position);
+      for (const e of a.entities) {
+        await tx.run(
+          'INSERT INTO entities (id, account_id, name, position) VALUES (?, ?, ?, ?)',
+          e.id,
+          a.id,
+          e.name,
+          e.position,
+        );
+      }
     }
-    const resident = db.prepare(
-      `INSERT INTO residents (account_id, email, email_key, password_hash, first_name, last_name,
-         phones, residence_id, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT id FROM residences WHERE account_id = ? ORDER BY position LIMIT 1),
-         'active', ?)`,
-    );
     for (const r of residents) {
-      resident.run(
+      await tx.run(
+        `INSERT INTO residents (account_id, email, email_key, password_hash, first_name, last_name,
+           phones, residence_id, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT id FROM residences WHERE account_id = ? ORDER BY position LIMIT 1),
+           'active', ?)`,
         r.accountId,
         r.email,
         r.email.toLowerCase(),
@@ -103,24 +140,27 @@ export function insertSeed(db: Database, seed: Seed, residents: SeedResident[]):
         now,
       );
     }
-  })();
+  });
 }
 
 /** Whether an area's demo data was written already (areas added later seed older databases once). */
-export function areaSeeded(db: Database, area: string): boolean {
-  return prepared(db, 'SELECT area FROM seed_marks WHERE area = ?').get(area) !== undefined;
+export async function areaSeeded(db: Queries, area: string): Promise<boolean> {
+  return (await db.one('SELECT area FROM seed_marks WHERE area = ?', area)) !== undefined;
 }
 
-export function markAreaSeeded(db: Database, area: string, at: string): void {
-  prepared(db, 'INSERT OR IGNORE INTO seed_marks (area, seeded_at) VALUES (?, ?)').run(area, at);
-}
-
-export function accountIds(db: Database): number[] {
-  return (prepared(db, 'SELECT id FROM accounts ORDER BY id').all() as { id: number }[]).map(
-    (r) => r.id,
+export async function markAreaSeeded(db: Queries, area: string, at: string): Promise<void> {
+  await db.run(
+    'INSERT INTO seed_marks (area, seeded_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    area,
+    at,
   );
 }
 
-export function setTimeZone(db: Database, accountId: number, timeZone: string): void {
-  prepared(db, 'UPDATE accounts SET time_zone = ? WHERE id = ?').run(timeZone, accountId);
+export async function accountIds(db: Queries): Promise<number[]> {
+  const rows = await db.all<{ id: number }>('SELECT id FROM accounts ORDER BY id');
+  return rows.map((r) => r.id);
+}
+
+export async function setTimeZone(db: Queries, accountId: number, timeZone: string): Promise<void> {
+  await db.run('UPDATE accounts SET time_zone = ? WHERE id = ?', timeZone, accountId);
 }

@@ -1,7 +1,5 @@
 // Access tokens, stored as sha256 digests only.
-import type { Database } from 'better-sqlite3';
-
-import { prepared } from './statements';
+import type { Db, Queries, Tx } from './layer';
 
 export interface TokenRow {
   id: number;
@@ -13,58 +11,68 @@ export interface TokenRow {
   family: string;
 }
 
-export function insertToken(
-  db: Database,
+export async function insertToken(
+  db: Queries,
   tokenHash: string,
   accountId: number,
   residentId: number,
   issuedAt: number,
   expiresAt: number,
   family: string,
-): void {
-  prepared(
-    db,
+): Promise<void> {
+  await db.run(
     'INSERT INTO tokens (token_hash, account_id, resident_id, issued_at, expires_at, family) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(tokenHash, accountId, residentId, issuedAt, expiresAt, family);
+    tokenHash,
+    accountId,
+    residentId,
+    issuedAt,
+    expiresAt,
+    family,
+  );
 }
 
-export function findToken(db: Database, tokenHash: string): TokenRow | undefined {
-  return prepared(
-    db,
+export function findToken(db: Queries, tokenHash: string): Promise<TokenRow | undefined> {
+  return db.one<TokenRow>(
     'SELECT id, account_id, resident_id, expires_at, replaced_at, family FROM tokens WHERE token_hash = ?',
-  ).get(tokenHash) as TokenRow | undefined;
+    tokenHash,
+  );
 }
 
 /**
- * Marks a token as exchanged and, in the same transaction, issues its successor with `next`.
- * Undefined when the token was already exchanged.
+ * Marks a token as exchanged and, in the same transaction and on its connection, issues its
+ * successor with `next`. Undefined when the token was already exchanged.
  */
 export function replaceToken<T>(
-  db: Database,
+  db: Db,
   id: number,
   now: number,
-  next: () => T,
-): T | undefined {
-  return db.transaction(() => {
+  next: (tx: Tx) => Promise<T>,
+): Promise<T | undefined> {
+  return db.transaction(async (tx) => {
     // The guard on replaced_at makes two concurrent exchanges of one token yield one winner.
-    const changed = prepared(
-      db,
+    const changed = await tx.run(
       'UPDATE tokens SET replaced_at = ? WHERE id = ? AND replaced_at IS NULL',
-    ).run(now, id).changes;
+      now,
+      id,
+    );
     if (changed !== 1) return undefined;
-    return next();
-  })();
+    return next(tx);
+  });
 }
 
 /** Deletes every token of a family; the number deleted. */
-export function deleteFamily(db: Database, family: string): number {
-  return prepared(db, 'DELETE FROM tokens WHERE family = ?').run(family).changes;
+export function deleteFamily(db: Queries, family: string): Promise<number> {
+  return db.run('DELETE FROM tokens WHERE family = ?', family);
 }
 
 /**
  * Drops tokens past their refresh window. An exchanged token is kept for the whole window, so that
  * a second exchange of it is still recognised as a reuse.
  */
-export function deleteDeadTokens(db: Database, now: number, refreshWindowSeconds: number): void {
-  prepared(db, 'DELETE FROM tokens WHERE expires_at + ? < ?').run(refreshWindowSeconds, now);
+export async function deleteDeadTokens(
+  db: Queries,
+  now: number,
+  refreshWindowSeconds: number,
+): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE expires_at + ? < ?', refreshWindowSeconds, now);
 }

@@ -40,20 +40,21 @@ export function takesSession(preHandler: unknown): boolean {
   return hooks.some((hook) => typeof hook === 'function' && sessionGuards.has(hook));
 }
 
-/**
- * A valid bearer token, within its resident's request budget; a hook with a callback, as the
- * check needs no waiting.
- */
+/** A valid bearer token, within its resident's request budget. */
 export function sessionGuard(tokens: TokenStore): preHandlerHookHandler {
   const guard: preHandlerHookHandler = (request, reply, done) => {
-    const session = tokens.authenticate(bearerToken(request.headers.authorization));
-    if (!session) {
-      refuse(reply, 401, 'Unauthorized', NO_SESSION);
-      return;
-    }
-    if (!takeResidentRequest(request, reply, session)) return;
-    request.session = session;
-    done();
+    tokens.authenticate(bearerToken(request.headers.authorization)).then(
+      (session) => {
+        if (!session) {
+          refuse(reply, 401, 'Unauthorized', NO_SESSION);
+          return;
+        }
+        if (!takeResidentRequest(request, reply, session)) return;
+        request.session = session;
+        done();
+      },
+      (err: unknown) => done(err as Error),
+    );
   };
   sessionGuards.add(guard);
   return guard;

@@ -10,6 +10,7 @@ import { TokenStore } from '../auth';
 import { DEFAULT_SETTINGS } from '../config';
 import { residenceInAccount } from '../db/accounts';
 import { openDatabase } from '../db/open';
+import { setSynchronous } from '../db/sqlite';
 import { insertPendingResident } from '../db/residents';
 import { seedIfEmpty } from '../seed';
 
@@ -17,15 +18,13 @@ const WRITES = Number(process.argv[2] ?? 300);
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-sync-'));
-  const db = openDatabase({ dataDir });
+  const db = await openDatabase({ dataDir });
   await seedIfEmpty(db, DEFAULT_SETTINGS);
   const tokens = new TokenStore(db, DEFAULT_SETTINGS);
-  const residence = (
-    db.prepare('SELECT id FROM residences WHERE account_id = 1 LIMIT 1').get() as {
-      id: number;
-    }
-  ).id;
-  if (!residenceInAccount(db, residence, 1)) throw new Error('no residence');
+  const residence =
+    (await db.one<{ id: number }>('SELECT id FROM residences WHERE account_id = 1 LIMIT 1'))?.id ??
+    0;
+  if (!(await residenceInAccount(db, residence, 1))) throw new Error('no residence');
   let n = 0;
   const signIn = () => tokens.issue(1, 1);
   const register = () =>
@@ -43,23 +42,23 @@ async function main() {
       createdAt: new Date().toISOString(),
       vehicles: [],
     });
-  const time = (write: () => unknown) => {
-    for (let i = 0; i < 20; i++) write();
+  const time = async (write: () => Promise<unknown>) => {
+    for (let i = 0; i < 20; i++) await write();
     const t = performance.now();
-    for (let i = 0; i < WRITES; i++) write();
+    for (let i = 0; i < WRITES; i++) await write();
     return (performance.now() - t) / WRITES;
   };
   const result: Record<string, number> = {};
   // Alternating rounds, so a slow moment of the disk does not fall on one mode only.
   for (let round = 0; round < 3; round++) {
-    for (const mode of ['NORMAL', 'FULL']) {
-      db.pragma(`synchronous = ${mode}`);
+    for (const mode of ['NORMAL', 'FULL'] as const) {
+      setSynchronous(db, mode);
       for (const [name, write] of [
         ['signIn', signIn],
         ['register', register],
       ] as const) {
         const key = `${name}${mode}Ms`;
-        result[key] = Math.min(result[key] ?? Infinity, time(write));
+        result[key] = Math.min(result[key] ?? Infinity, await time(write));
       }
     }
   }
@@ -72,7 +71,7 @@ async function main() {
       registerRatio: +((result.registerFULLMs ?? 0) / (result.registerNORMALMs ?? 1)).toFixed(2),
     }),
   );
-  db.close();
+  await db.close();
 
   // The whole sign-in request, password check included.
   const app = await buildApp({
@@ -90,8 +89,8 @@ async function main() {
   };
   const whole: Record<string, number> = {};
   for (let round = 0; round < 3; round++) {
-    for (const mode of ['NORMAL', 'FULL']) {
-      app.db.pragma(`synchronous = ${mode}`);
+    for (const mode of ['NORMAL', 'FULL'] as const) {
+      setSynchronous(app.db, mode);
       const t = performance.now();
       for (let i = 0; i < 10; i++) await request();
       const ms = (performance.now() - t) / 10;

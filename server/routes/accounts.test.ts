@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import BetterSqlite3, { type Database } from 'better-sqlite3';
 import Fastify from 'fastify';
 
 import type { SentEnvelope as Envelope } from '../../contract/envelope';
 import { listAccounts } from '../db/accounts';
+import type { Db } from '../db/layer';
 import { DB_FILE } from '../db/open';
+import { openSqlite } from '../db/sqlite';
 import { ok } from '../http/envelope';
 import { CONDOMINIUM_LIST } from '../../contract/accounts';
 import { sentEnvelope } from '../../contract/envelope';
@@ -44,7 +45,7 @@ describe('condominium list serialiser', () => {
   it('sends the stored list byte for byte as JSON.stringify would', async () => {
     const res = await fetch(`${base}/api/v2/accounts/index`);
     assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
-    assert.equal(await res.text(), JSON.stringify(ok(listAccounts(s.app.db))));
+    assert.equal(await res.text(), JSON.stringify(ok(await listAccounts(s.app.db))));
   });
 
   it('drops no field the schema does not name', async () => {
@@ -73,26 +74,26 @@ describe('condominium list kept between requests', () => {
     const body = (await res.json()) as Envelope<{ id: number; name: string }[]>;
     return (body.data ?? []).map((c) => `${c.id} ${c.name}`);
   };
-  const changes: [string, (db: Database) => void][] = [
-    ['a rename', (db) => db.prepare("UPDATE accounts SET name = 'Otro nombre' WHERE id = 2").run()],
-    ['a new order', (db) => db.prepare('UPDATE accounts SET position = -1 WHERE id = 3').run()],
+  const changes: [string, (db: Db) => Promise<unknown>][] = [
+    ['a rename', (db) => db.run("UPDATE accounts SET name = 'Otro nombre' WHERE id = 2")],
+    ['a new order', (db) => db.run('UPDATE accounts SET position = -1 WHERE id = 3')],
     [
       'a rename through another connection to the file',
-      () => {
-        const other = new BetterSqlite3(path.join(s.dataDir, DB_FILE));
-        other.prepare("UPDATE accounts SET name = 'Desde afuera' WHERE id = 1").run();
-        other.close();
+      async () => {
+        const other = openSqlite(path.join(s.dataDir, DB_FILE));
+        await other.run("UPDATE accounts SET name = 'Desde afuera' WHERE id = 1");
+        await other.close();
       },
     ],
   ];
   for (const [change, make] of changes) {
     it(`is served anew at once after ${change}`, async () => {
       await names();
-      make(s.app.db);
-      const expected = listAccounts(s.app.db).map((c) => `${c.id} ${c.name}`);
+      await make(s.app.db);
+      const expected = (await listAccounts(s.app.db)).map((c) => `${c.id} ${c.name}`);
       assert.deepEqual(await names(), expected);
       const res = await fetch(`${base}/api/v2/accounts/index`);
-      assert.equal(await res.text(), JSON.stringify(ok(listAccounts(s.app.db))));
+      assert.equal(await res.text(), JSON.stringify(ok(await listAccounts(s.app.db))));
     });
   }
 });
@@ -225,12 +226,10 @@ describe('registration', () => {
       password_confirmation: 'otra-clave',
     });
     assert.deepEqual([again.statusCode, again.json()], [first.statusCode, first.json()]);
-    const lucia = s.app.db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM residents WHERE account_id = 1 AND email_key = 'lucia@velk.demo'",
-      )
-      .get() as { n: number };
-    assert.equal(lucia.n, 1);
+    const lucia = await s.app.db.one<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM residents WHERE account_id = 1 AND email_key = 'lucia@velk.demo'",
+    );
+    assert.equal(lucia?.n, 1);
     const notices = (await outbox()).filter((m) => m.kind === 'registration_existing');
     assert.equal(notices[0]?.recipient, 'lucia@velk.demo', 'to the address stored, not as typed');
     assert.match(notices[0]?.body ?? '', /^Hola Lucía: .*ya tiene una cuenta/);
@@ -290,17 +289,17 @@ describe('registration', () => {
           url: '/api/v2/register',
           payload: { ...valid, email: 'ana@velk.demo', residence },
         });
-      const notices = () =>
+      const notices = async () =>
         (
-          limited.app.db
-            .prepare("SELECT COUNT(*) AS n FROM outbox WHERE kind = 'registration_existing'")
-            .get() as { n: number }
-        ).n;
+          await limited.app.db.one<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM outbox WHERE kind = 'registration_existing'",
+          )
+        )?.n;
       for (let i = 0; i < 4; i++) assert.equal((await send()).statusCode, 200);
-      assert.equal(notices(), 2);
+      assert.equal(await notices(), 2);
       limited.clock.advance(61);
       await send();
-      assert.equal(notices(), 3);
+      assert.equal(await notices(), 3);
     } finally {
       await limited.close();
     }
@@ -375,14 +374,14 @@ describe('password recovery', () => {
   });
 
   it('answers before the mail is written, so a known e-mail is no slower to answer', async () => {
-    const written = () =>
-      (s.app.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
-    const before = written();
+    const written = async () =>
+      (await s.app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM outbox'))?.n;
+    const before = (await written()) ?? 0;
     const res = await recover('pablo@velk.demo');
     assert.equal(res.json<Envelope>().success, true);
-    assert.equal(written(), before, 'the answer did not wait for the mail');
+    assert.equal(await written(), before, 'the answer did not wait for the mail');
     await new Promise((resolve) => setImmediate(resolve));
-    assert.equal(written(), before + 1);
+    assert.equal(await written(), before + 1);
   });
 
   it('writes the mails still pending when the server stops', async () => {

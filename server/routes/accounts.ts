@@ -18,6 +18,7 @@ import { REGISTRATION_BODY } from '../../contract/registration';
 import { bearerToken, hashPassword, verifyPassword, WindowCounter } from '../auth';
 import { findAccount, listAccounts, listResidences, residenceInAccount } from '../db/accounts';
 import { menuVersion } from '../db/content';
+import { isUniqueViolation } from '../db/layer';
 import { flushMail, queueMail, queueMailAfterAnswer } from '../db/outbox';
 import { findRecoveryContact, findResident, insertPendingResident } from '../db/residents';
 import { NO_SESSION, ok, refuse } from '../http/envelope';
@@ -61,10 +62,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
     PATHS.condominiums.route,
     { schema: { response: { 200: sentEnvelope(CONDOMINIUM_LIST) } } },
     async (_request, reply) => {
-      const version = menuVersion(db);
+      const version = await menuVersion(db);
       if (list?.version !== version) {
         // The route's own serialiser, so the bytes are what it always sent.
-        const text = String(reply.serialize(ok(listAccounts(db))));
+        const text = String(reply.serialize(ok(await listAccounts(db))));
         list = { version, bytes: Buffer.from(text) };
       }
       // Fastify sends a Buffer as it is; the schema's type speaks of the envelope it holds.
@@ -80,7 +81,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
     },
     async (request, reply) => {
       const { email, password, account_id: accountId } = request.body;
-      if (!findAccount(db, accountId)) {
+      if (!(await findAccount(db, accountId))) {
         return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
       }
       const attempt = limiter.take(email);
@@ -92,7 +93,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
           'Demasiados intentos fallidos. Espere un minuto e intente nuevamente.',
         );
       }
-      const resident = findResident(db, accountId, email.toLowerCase());
+      const resident = await findResident(db, accountId, email.toLowerCase());
       const valid = await verifyPassword(password, resident?.password_hash);
       if (!resident || !valid) {
         attempt.fail();
@@ -108,7 +109,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
         );
       }
       attempt.succeed();
-      const issued = tokens.issue(accountId, resident.id);
+      const issued = await tokens.issue(accountId, resident.id);
       return ok(
         {
           token: issued.token,
@@ -123,7 +124,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
 
   const refreshOptions = { schema: { response: { 200: sentEnvelope(SESSION_ANSWER) } } };
   app.get(PATHS.refreshToken.route, refreshOptions, async (request, reply) => {
-    const outcome = tokens.refresh(bearerToken(request.headers.authorization));
+    const outcome = await tokens.refresh(bearerToken(request.headers.authorization));
     if (outcome.kind === 'reused') {
       log(
         `refresh token reuse: resident ${outcome.residentId} in account ${outcome.accountId}, ` +
@@ -158,7 +159,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
       if (!token) return refuse(reply, 401, 'No bearer token', NO_SESSION);
       // An unknown token is signed out already: the same success, so a repeated or late sign-out
       // never sends the app into a refresh.
-      const outcome = tokens.revokeFamily(token);
+      const outcome = await tokens.revokeFamily(token);
       if (outcome) {
         log(
           `sign-out: resident ${outcome.session.residentId} in account ${outcome.session.accountId}, ` +
@@ -177,9 +178,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
     },
     async (request, reply) => {
       const { account_id: accountId, email } = request.body;
-      const account = findAccount(db, accountId);
+      const account = await findAccount(db, accountId);
       if (!account) return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
-      const resident = findRecoveryContact(db, accountId, email.toLowerCase());
+      const resident = await findRecoveryContact(db, accountId, email.toLowerCase());
       const mailKey = `${accountId}:${email.toLowerCase()}`;
       if (recoveryMails.count(mailKey) >= settings.recoverMailsPerEmail) {
         // The same answer again, so the form still tells nobody who lives here.
@@ -235,11 +236,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
           'Las contraseñas no coinciden. Debe ser las misma 2 veces.',
         );
       }
-      const account = findAccount(db, b.account_id);
+      const account = await findAccount(db, b.account_id);
       if (!account) {
         return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
       }
-      if (!residenceInAccount(db, b.residence, b.account_id)) {
+      if (!(await residenceInAccount(db, b.residence, b.account_id))) {
         return refuse(
           reply,
           400,
@@ -254,9 +255,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
       registrations.add(`${b.account_id}:${emailKey}`);
       const passwordHash = await hashPassword(b.password);
       let residentId: number | undefined;
-      if (!findResident(db, b.account_id, emailKey)) {
+      if (!(await findResident(db, b.account_id, emailKey))) {
         try {
-          residentId = insertPendingResident(db, {
+          residentId = await insertPendingResident(db, {
             accountId: b.account_id,
             email: b.email,
             emailKey,
@@ -273,16 +274,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
         } catch (err) {
           // Two registrations racing for one e-mail: the unique index decides, the other one is
           // a registration of a known e-mail.
-          if (!(err instanceof Error && /UNIQUE/.test(err.message))) throw err;
+          if (!isUniqueViolation(err)) throw err;
         }
       }
       const owner =
-        residentId === undefined ? findRecoveryContact(db, b.account_id, emailKey) : undefined;
+        residentId === undefined
+          ? await findRecoveryContact(db, b.account_id, emailKey)
+          : undefined;
       if (residentId !== undefined) {
         log(`registration pending approval: resident ${residentId} in account ${b.account_id}`);
       } else if (owner) {
         if (attempts < settings.recoverMailsPerEmail) {
-          queueMail(db, {
+          await queueMail(db, {
             kind: 'registration_existing',
             accountId: b.account_id,
             recipient: owner.email,
@@ -313,10 +316,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
     { schema: { params: ACCOUNT_ID_PARAMS, response: { 200: sentEnvelope(RESIDENCE_LIST) } } },
     async (request, reply) => {
       const accountId = Number(request.params.id);
-      if (!findAccount(db, accountId)) {
+      if (!(await findAccount(db, accountId))) {
         return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
       }
-      return ok(listResidences(db, accountId));
+      return ok(await listResidences(db, accountId));
     },
   );
 };

@@ -17,7 +17,7 @@ import type { Services } from './services';
 export const adminRoutes: FastifyPluginAsyncTypebox<Services> = async (app, { db, settings }) => {
   const requireAdmin = adminGuard(settings);
 
-  app.get(PATHS.outbox.route, { preHandler: requireAdmin }, async () => ok(recentMail(db)));
+  app.get(PATHS.outbox.route, { preHandler: requireAdmin }, async () => ok(await recentMail(db)));
 
   // The same items, addresses included, that a resident of the condominium is served.
   app.get(
@@ -26,10 +26,10 @@ export const adminRoutes: FastifyPluginAsyncTypebox<Services> = async (app, { db
     { preHandler: requireAdmin, schema: { params: ACCOUNT_ID_PARAMS } },
     async (request, reply) => {
       const accountId = Number(request.params.id);
-      if (!findAccount(db, accountId)) {
+      if (!(await findAccount(db, accountId))) {
         return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
       }
-      return ok(menuTree(db, accountId, originOf(request).origin));
+      return ok(await menuTree(db, accountId, originOf(request).origin));
     },
   );
 
@@ -37,7 +37,11 @@ export const adminRoutes: FastifyPluginAsyncTypebox<Services> = async (app, { db
     PATHS.approveResident.route,
     { preHandler: requireAdmin, schema: { body: ACCOUNT_EMAIL_BODY } },
     async (request, reply) => {
-      const changed = approvePending(db, request.body.account_id, request.body.email.toLowerCase());
+      const changed = await approvePending(
+        db,
+        request.body.account_id,
+        request.body.email.toLowerCase(),
+      );
       if (changed === 0) {
         return refuse(
           reply,

@@ -22,11 +22,10 @@ export const contentRoutes: FastifyPluginAsyncTypebox<Services> = async (app, { 
 
   const menus = new MenuAnswers(db);
 
-  app.get(PATHS.menu.route, { preHandler: requireSession }, (request, reply) => {
+  app.get(PATHS.menu.route, { preHandler: requireSession }, async (request, reply) => {
     const { accountId } = sessionOf(request);
-    reply
-      .type('application/json; charset=utf-8')
-      .send(menus.bytes(accountId, request.server.publicOrigin()));
+    const bytes = await menus.bytes(accountId, request.server.publicOrigin());
+    return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
   app.get(
@@ -38,7 +37,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<Services> = async (app, { 
     async (request, reply) => {
       const { accountId } = sessionOf(request);
       const { origin, host } = originOf(request);
-      const html = pageHtml(db, accountId, request.params.slug, origin, host);
+      const html = await pageHtml(db, accountId, request.params.slug, origin, host);
       if (html === undefined) return refuse(reply, 404, 'Page not found', 'La página no existe.');
       return ok(html);
     },
@@ -52,7 +51,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<Services> = async (app, { 
     },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
-      const list = documentList(db, accountId, request.params.slug, originOf(request).origin);
+      const list = await documentList(db, accountId, request.params.slug, originOf(request).origin);
       if (!list) return refuse(reply, 404, 'List not found', 'La lista no existe.');
       return ok(list);
     },
@@ -66,19 +65,19 @@ export const contentRoutes: FastifyPluginAsyncTypebox<Services> = async (app, { 
     },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
-      const record = findContact(db, accountId, request.params.slug);
+      const record = await findContact(db, accountId, request.params.slug);
       if (!record) return refuse(reply, 404, 'Contact not found', 'El contacto no existe.');
       return ok(record);
     },
   );
 
-  const sendFile = (
+  const sendFile = async (
     reply: FastifyReply,
     accountId: number,
     kind: 'document' | 'picture',
     name: string,
   ) => {
-    const row = findFile(db, accountId, kind, name);
+    const row = await findFile(db, accountId, kind, name);
     if (!row) return refuse(reply, 404, 'File not found', 'El archivo no existe.');
     return reply
       .header('Content-Type', row.content_type)
@@ -103,7 +102,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<Services> = async (app, { 
       const token = wellFormedToken(fromQuery)
         ? fromQuery
         : bearerToken(request.headers.authorization);
-      const session = tokens.authenticate(token);
+      const session = await tokens.authenticate(token);
       if (!session) return refuse(reply, 401, 'Unauthorized', NO_SESSION);
       if (!takeResidentRequest(request, reply, session)) return reply;
       return sendFile(reply, session.accountId, 'picture', request.params.name);

@@ -30,10 +30,12 @@ async function create(token: string, over: Record<string, unknown> = {}) {
   return { status: res.statusCode, body: res.json<Envelope<string>>() };
 }
 
-function setPerDay(accountId: number, perDay: number) {
-  s.app.db
-    .prepare('UPDATE invitation_restrictions SET max_invitations_per_day = ? WHERE account_id = ?')
-    .run(perDay, accountId);
+async function setPerDay(accountId: number, perDay: number) {
+  await s.app.db.run(
+    'UPDATE invitation_restrictions SET max_invitations_per_day = ? WHERE account_id = ?',
+    perDay,
+    accountId,
+  );
 }
 
 describe('invitations per resident per day', () => {
@@ -51,7 +53,7 @@ describe('invitations per resident per day', () => {
   });
 
   it("counts each resident's own, per the condominium's day, and keeps the setting over a restart", async () => {
-    setPerDay(2, 2);
+    await setPerDay(2, 2);
     let bruno = await signIn(s.app, 'bruno@velk.demo', 'velk1234', 2);
     const neighbour = await signIn(s.app, 'ana@velk.demo', 'velk1234', 2);
     // A refused invitation is not one of them.
@@ -78,8 +80,18 @@ describe('invitations per resident per day', () => {
     assert.equal((await create(bruno)).status, 200);
   });
 
+  it('lets parallel requests of one resident past the cap no more than it allows', async () => {
+    await setPerDay(1, 3);
+    const token = await signIn(s.app, 'pablo@velk.demo', 'velk1234', 1);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => create(token)));
+    const statuses = answers.map((a) => a.status).sort();
+    assert.deepEqual(statuses, [200, 200, 200, ...Array<number>(9).fill(429)]);
+    const listed = await s.app.inject({ url: '/api/v2/user/invitations', headers: bearer(token) });
+    assert.equal(listed.json<Envelope<unknown[]>>().data?.length, 3);
+  });
+
   it('refuses every invitation where the condominium allows none', async () => {
-    setPerDay(4, 0);
+    await setPerDay(4, 0);
     const diego = await signIn(s.app, 'diego@velk.demo', 'velk1234', 4);
     const r = await create(diego);
     assert.equal(r.status, 429);

@@ -16,7 +16,6 @@ import {
 import { PATHS } from '../../contract/paths';
 import { accountTimeZone } from '../db/accounts';
 import {
-  countCreated,
   DEFAULT_INVITATIONS_PER_DAY,
   findRestrictions,
   insertInvitation,
@@ -75,7 +74,7 @@ export const invitationRoutes: FastifyPluginAsyncTypebox<Services> = async (app,
   app.get(
     PATHS.socialAreas.route,
     { preHandler: requireSession, schema: { response: { 200: sentEnvelope(SOCIAL_AREA_LIST) } } },
-    async (request) => ok(listEntities(db, sessionOf(request).accountId)),
+    async (request) => ok(await listEntities(db, sessionOf(request).accountId)),
   );
 
   const restrictionsOptions = {
@@ -84,7 +83,7 @@ export const invitationRoutes: FastifyPluginAsyncTypebox<Services> = async (app,
   };
   app.get(PATHS.invitationRestrictions.route, restrictionsOptions, async (request) => {
     const { accountId } = sessionOf(request);
-    const row = findRestrictions(db, accountId);
+    const row = await findRestrictions(db, accountId);
     const limits = limitsOf(row);
     const count = (n: number) => (row?.numbers_as_text ? String(n) : n);
     const data: InvitationRestrictions = {
@@ -93,7 +92,7 @@ export const invitationRoutes: FastifyPluginAsyncTypebox<Services> = async (app,
       max_days_event_window: count(limits.maxDaysWindow),
     };
     // The zone whose calendar the days are, so the app builds the picked day in it.
-    const zone = accountTimeZone(db, accountId);
+    const zone = await accountTimeZone(db, accountId);
     if (zone) data.time_zone = zone;
     return ok(data);
   });
@@ -131,30 +130,22 @@ export const invitationRoutes: FastifyPluginAsyncTypebox<Services> = async (app,
       if (!firstName.trim() || !lastName.trim()) {
         return unprocessable(reply, 'Complete el nombre y el apellido del invitado.');
       }
-      const zone = accountTimeZone(db, accountId);
-      const host = inviter(db, residentId, accountId);
+      const zone = await accountTimeZone(db, accountId);
+      const host = await inviter(db, residentId, accountId);
       if (!zone || !host) return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
       const from = b.from ?? '';
       const to = b.to ?? '';
-      const limits = limitsOf(findRestrictions(db, accountId));
+      const limits = limitsOf(await findRestrictions(db, accountId));
       const window = checkWindow(from, to, limits, zone, now());
       if (!window.ok) return unprocessable(reply, window.message);
 
-      const areas = listEntities(db, accountId);
+      const areas = await listEntities(db, accountId);
       const chosen = b.entities ?? [];
       const picked = areas.filter((a) => chosen.includes(a.id));
       if (picked.length !== chosen.length) {
         return unprocessable(reply, 'Un área social elegida no pertenece a este condominio.');
       }
-      // Counted and inserted in one synchronous run: no other request comes in between.
       const [since, until] = dayBounds(now(), zone);
-      if (countCreated(db, accountId, residentId, since, until) >= limits.perDay) {
-        const message =
-          limits.perDay === 0
-            ? 'La administración no permite crear invitaciones.'
-            : `Ya creó hoy las ${limits.perDay} invitaciones que la administración permite por día. Podrá crear más mañana.`;
-        return refuse(reply, 429, message, message);
-      }
       for (let attempt = 0; attempt < 5; attempt++) {
         const passCode = newPassCode();
         const text = invitationText({
@@ -168,26 +159,37 @@ export const invitationRoutes: FastifyPluginAsyncTypebox<Services> = async (app,
           areas: picked.map((a) => a.name),
           plateNumber,
         });
-        const id = insertInvitation(db, {
-          accountId,
-          residentId,
-          fromSent: from,
-          toSent: to,
-          fromDay: window.fromDay.toISODate() ?? '',
-          toDay: window.toDay.toISODate() ?? '',
-          firstName,
-          lastName,
-          email: b.email ?? '',
-          documentNumber: b.document_number ?? '',
-          plateNumber,
-          comments: b.comments ?? '',
-          passCode,
-          text,
-          createdAt: new Date(now()).toISOString(),
-          entityIds: picked.map((a) => a.id),
-        });
-        if (id !== undefined) {
-          log(`invitation ${id} created by resident ${residentId} in account ${accountId}`);
+        const outcome = await insertInvitation(
+          db,
+          {
+            accountId,
+            residentId,
+            fromSent: from,
+            toSent: to,
+            fromDay: window.fromDay.toISODate() ?? '',
+            toDay: window.toDay.toISODate() ?? '',
+            firstName,
+            lastName,
+            email: b.email ?? '',
+            documentNumber: b.document_number ?? '',
+            plateNumber,
+            comments: b.comments ?? '',
+            passCode,
+            text,
+            createdAt: new Date(now()).toISOString(),
+            entityIds: picked.map((a) => a.id),
+          },
+          { since, until, perDay: limits.perDay },
+        );
+        if (outcome.kind === 'limit') {
+          const message =
+            limits.perDay === 0
+              ? 'La administración no permite crear invitaciones.'
+              : `Ya creó hoy las ${limits.perDay} invitaciones que la administración permite por día. Podrá crear más mañana.`;
+          return refuse(reply, 429, message, message);
+        }
+        if (outcome.kind === 'created') {
+          log(`invitation ${outcome.id} created by resident ${residentId} in account ${accountId}`);
           return ok(text, 'Invitación creada.');
         }
       }
@@ -201,6 +203,6 @@ export const invitationRoutes: FastifyPluginAsyncTypebox<Services> = async (app,
   };
   app.get(PATHS.invitations.route, listOptions, async (request) => {
     const { accountId, residentId } = sessionOf(request);
-    return ok(listInvitations(db, accountId, residentId, 100));
+    return ok(await listInvitations(db, accountId, residentId, 100));
   });
 };

@@ -13,7 +13,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<Services> = async (app, { db
     const accountId = Number(request.params.id);
     const name = request.params['*'];
     // Exact lookup of stored names: nothing here ever touches the file system.
-    const row = findMedia(db, accountId, name);
+    const row = await findMedia(db, accountId, name);
     if (!row) return refuse(reply, 404, 'Picture not found', 'La imagen no existe.');
     const version = row.updated_at.replace(/[^0-9A-Za-z]/g, '');
     const etag = `"${row.digest}-${version}"`;

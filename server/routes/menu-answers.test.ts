@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-
 import type { SentEnvelope as Envelope } from '../../contract/envelope';
 import type { MenuItem } from '../../contract/menu';
 import { MenuAnswers, menuRoot } from '../content';
+import type { Db } from '../db/layer';
 import { DB_FILE } from '../db/open';
+import { openSqlite } from '../db/sqlite';
 import { ok } from '../http/envelope';
 import { bearer, signIn, startTestApp, type TestServer } from '../testing';
 
@@ -38,7 +38,7 @@ describe('the menu answer kept between requests', () => {
   const named = (root: MenuItem, name: string) =>
     walk(root.children ?? []).some((item) => item.display_name === name);
 
-  it('is the menu built from the database, for each origin asked in turn', () => {
+  it('is the menu built from the database, for each origin asked in turn', async () => {
     const answers = new MenuAnswers(t.app.db);
     for (const origin of [
       'http://a.test:8787',
@@ -47,52 +47,49 @@ describe('the menu answer kept between requests', () => {
       'http://q"\\',
     ]) {
       assert.deepEqual(
-        JSON.parse(answers.json(1, origin)),
-        JSON.parse(JSON.stringify(ok(menuRoot(t.app.db, 1, origin)))),
+        JSON.parse(await answers.json(1, origin)),
+        JSON.parse(JSON.stringify(ok(await menuRoot(t.app.db, 1, origin)))),
         origin,
       );
     }
     assert.notDeepEqual(
-      JSON.parse(answers.json(2, 'http://a.test')).data,
-      menuRoot(t.app.db, 1, ''),
+      JSON.parse(await answers.json(2, 'http://a.test')).data,
+      await menuRoot(t.app.db, 1, ''),
     );
   });
 
-  const changes: [string, (db: Database) => void, (root: MenuItem) => boolean][] = [
+  const changes: [string, (db: Db) => Promise<unknown>, (root: MenuItem) => boolean][] = [
     [
       'an item renamed',
-      (db) =>
-        db.prepare("UPDATE menu_items SET display_name = 'Bienvenida 2' WHERE id = 1001").run(),
+      (db) => db.run("UPDATE menu_items SET display_name = 'Bienvenida 2' WHERE id = 1001"),
       (root) => named(root, 'Bienvenida 2') && !named(root, 'Bienvenida'),
     ],
     [
       'an item added',
       (db) =>
-        db
-          .prepare(
-            `INSERT INTO menu_items (id, account_id, parent_id, position, type, display_name,
-               url_path, icon, image, main_option, name)
-             VALUES (1999, 1, NULL, 99, 'webview', 'Nueva', '/demo/web/clima', NULL, NULL, 1, '')`,
-          )
-          .run(),
+        db.run(
+          `INSERT INTO menu_items (id, account_id, parent_id, position, type, display_name,
+             url_path, icon, image, main_option, name)
+           VALUES (1999, 1, NULL, 99, 'webview', 'Nueva', '/demo/web/clima', NULL, NULL, 1, '')`,
+        ),
       (root) => (root.children ?? []).at(-1)?.display_name === 'Nueva',
     ],
     [
       'an item removed',
-      (db) => db.prepare('DELETE FROM menu_items WHERE id = 1999').run(),
+      (db) => db.run('DELETE FROM menu_items WHERE id = 1999'),
       (root) => !named(root, 'Nueva'),
     ],
     [
       'the condominium renamed',
-      (db) => db.prepare("UPDATE accounts SET name = 'Los Aromos II' WHERE id = 1").run(),
+      (db) => db.run("UPDATE accounts SET name = 'Los Aromos II' WHERE id = 1"),
       (root) => root.display_name === 'Los Aromos II',
     ],
     [
       'an item renamed through another connection to the file',
-      () => {
-        const other = new BetterSqlite3(path.join(t.dataDir, DB_FILE));
-        other.prepare("UPDATE menu_items SET display_name = 'Desde afuera' WHERE id = 1001").run();
-        other.close();
+      async () => {
+        const other = openSqlite(path.join(t.dataDir, DB_FILE));
+        await other.run("UPDATE menu_items SET display_name = 'Desde afuera' WHERE id = 1001");
+        await other.close();
       },
       (root) => named(root, 'Desde afuera'),
     ],
@@ -101,7 +98,7 @@ describe('the menu answer kept between requests', () => {
     it(`is built again at once after ${change}`, async () => {
       assert.equal(shows(await served()), false, 'the change is not there before');
       await served();
-      make(t.app.db);
+      await make(t.app.db);
       assert.equal(shows(await served()), true);
     });
   }

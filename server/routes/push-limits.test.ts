@@ -229,23 +229,21 @@ describe('push subscriptions without a sign-in', () => {
       payload: { device_id: id, device_secret: secretOf(id), topic: 'velk' },
     });
     assert.equal(res.statusCode, 200);
-    const row = s.app.db.prepare('SELECT 1 FROM push_devices WHERE device_id = ?').get(id);
+    const row = await s.app.db.one('SELECT 1 AS known FROM push_devices WHERE device_id = ?', id);
     assert.equal(row, undefined);
   });
 
   it('keeps the database small under the flood of the report (1,500 anonymous calls)', async () => {
     // The defaults of a real start, not the tests' generous ones.
     const { s } = await server({ pushSubscribesPerAddress: 120, pushDevicesPerAddress: 20 });
-    const before = s.app.db.prepare('SELECT COUNT(*) AS c FROM push_subscriptions').get() as {
-      c: number;
-    };
+    const count = async () =>
+      (await s.app.db.one<{ c: number }>('SELECT COUNT(*) AS c FROM push_subscriptions'))?.c ?? 0;
+    const before = await count();
     for (let i = 0; i < 1500; i++) {
       const id = `flood-${process.pid}-${i % 500}`;
       await subscribe(s, id, i % 2 === 0 ? 't'.repeat(900) : 'velk');
     }
-    const rows = s.app.db.prepare('SELECT COUNT(*) AS c FROM push_subscriptions').get() as {
-      c: number;
-    };
-    assert.ok(rows.c - before.c <= 20, `${rows.c - before.c} new subscriptions`);
+    const added = (await count()) - before;
+    assert.ok(added <= 20, `${added} new subscriptions`);
   });
 });

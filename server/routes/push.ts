@@ -86,7 +86,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<Services> = async (app, servi
         return refuse(reply, 400, 'Malformed condominium topic', 'El tema no es válido.');
       }
       if (scope.kind !== 'open') {
-        const session = tokens.authenticate(bearerToken(request.headers.authorization));
+        const session = await tokens.authenticate(bearerToken(request.headers.authorization));
         if (!session) return refuse(reply, 401, 'Unauthorized', NO_SESSION);
         const allowed =
           session.accountId === scope.accountId &&
@@ -96,7 +96,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<Services> = async (app, servi
           return refuse(reply, 403, 'Topic of another sign-in', NOT_THIS_DEVICE);
         }
       }
-      if (push.isNewDevice(deviceId)) {
+      if (await push.isNewDevice(deviceId)) {
         if (newDevices.count(request.ip) >= settings.pushDevicesPerAddress) {
           return tooMany(
             reply,
@@ -106,8 +106,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox<Services> = async (app, servi
         }
         newDevices.add(request.ip);
       }
-      if (!push.ownsDevice(deviceId, secret)) return refuseOtherDevice(reply);
-      const topics = push.topics(deviceId);
+      if (!(await push.ownsDevice(deviceId, secret))) return refuseOtherDevice(reply);
+      const topics = await push.topics(deviceId);
       if (!topics.includes(topic) && topics.length >= settings.pushTopicsPerDevice) {
         return refuse(
           reply,
@@ -116,8 +116,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox<Services> = async (app, servi
           'Este dispositivo ya tiene el máximo de suscripciones.',
         );
       }
-      push.subscribe(deviceId, topic);
-      return ok({ topics: push.topics(deviceId) }, 'Suscripto.');
+      await push.subscribe(deviceId, topic);
+      return ok({ topics: await push.topics(deviceId) }, 'Suscripto.');
     },
   );
 
@@ -127,17 +127,17 @@ export const pushRoutes: FastifyPluginAsyncTypebox<Services> = async (app, servi
     async (request, reply) => {
       const { device_id: deviceId, device_secret: secret, topic } = request.body;
       // A device never subscribed has nothing to drop, and is not recorded by asking.
-      if (push.isNewDevice(deviceId)) return ok({ topics: [] }, 'Desuscripto.');
-      if (!push.ownsDevice(deviceId, secret)) return refuseOtherDevice(reply);
-      push.unsubscribe(deviceId, topic);
-      return ok({ topics: push.topics(deviceId) }, 'Desuscripto.');
+      if (await push.isNewDevice(deviceId)) return ok({ topics: [] }, 'Desuscripto.');
+      if (!(await push.ownsDevice(deviceId, secret))) return refuseOtherDevice(reply);
+      await push.unsubscribe(deviceId, topic);
+      return ok({ topics: await push.topics(deviceId) }, 'Desuscripto.');
     },
   );
 
   app.get(
     PATHS.pushSubscriptions.route,
     { schema: { querystring: DEVICE_QUERY, response: topicsAnswer } },
-    async (request) => ok({ topics: push.topics(request.query.device_id) }),
+    async (request) => ok({ topics: await push.topics(request.query.device_id) }),
   );
 
   app.get(
@@ -145,7 +145,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<Services> = async (app, servi
     { schema: { querystring: STREAM_QUERY } },
     async (request, reply) => {
       // Only a device that subscribed with this secret: a stream claims no device.
-      if (!push.knowsDevice(request.query.device_id, request.query.key)) {
+      if (!(await push.knowsDevice(request.query.device_id, request.query.key))) {
         return refuse(
           reply,
           403,
@@ -170,7 +170,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<Services> = async (app, servi
       }
       reply.hijack();
       log(`GET /api/v2/dev/push/stream opened for device ${request.query.device_id}`);
-      push.attach(
+      await push.attach(
         request.query.device_id,
         request.ip,
         reply.raw,
@@ -187,7 +187,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<Services> = async (app, servi
     async (request) => {
       const { topic, notification, data } = request.body;
       const message: PushMessage = { ...(notification ? { notification } : {}), data: data ?? {} };
-      const result = push.send(topic, message);
+      const result = await push.send(topic, message);
       log(`push to ${topic}: ${result.devices} device(s), ${result.connected} connected`);
       return ok({ topic, ...result }, 'Notificación enviada.');
     },
@@ -199,7 +199,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox<Services> = async (app, servi
     { preHandler: requireAdmin, schema: { body: SEND_ITEM_BODY, response: sendAnswer } },
     async (request, reply) => {
       const b = request.body;
-      const item = findMenuItem(menuTree(db, b.account_id, originOf(request).origin), b.item_id);
+      const items = await menuTree(db, b.account_id, originOf(request).origin);
+      const item = findMenuItem(items, b.item_id);
       if (!item) return refuse(reply, 404, 'Menu item not found', 'El ítem de menú no existe.');
       const topic = b.topic ?? `accountId-${b.account_id}`;
       const message: PushMessage = {
@@ -212,7 +213,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<Services> = async (app, servi
           body: b.message,
         },
       };
-      const result = push.send(topic, message);
+      const result = await push.send(topic, message);
       log(`push item ${b.item_id} to ${topic}: ${result.devices} device(s)`);
       return ok({ topic, ...result, message }, 'Notificación enviada.');
     },

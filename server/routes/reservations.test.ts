@@ -25,16 +25,16 @@ let ana: string;
 let pablo: string;
 let bruno: string;
 
-function tokenOf(accountId: number, email: string): string {
-  const r = findResident(s.app.db, accountId, email);
+async function tokenOf(accountId: number, email: string): Promise<string> {
+  const r = await findResident(s.app.db, accountId, email);
   if (!r) throw new Error(`no resident ${email}`);
-  return tokens.issue(accountId, r.id).token;
+  return (await tokens.issue(accountId, r.id)).token;
 }
 
 /** A new active resident of condominium 1 with a token. */
-function newResident(n: number): string {
+async function newResident(n: number): Promise<string> {
   const email = `vecino${n}@velk.demo`;
-  insertPendingResident(s.app.db, {
+  await insertPendingResident(s.app.db, {
     accountId: 1,
     email,
     emailKey: email,
@@ -48,7 +48,7 @@ function newResident(n: number): string {
     createdAt: new Date(THURSDAY).toISOString(),
     vehicles: [],
   });
-  approvePending(s.app.db, 1, email);
+  await approvePending(s.app.db, 1, email);
   return tokenOf(1, email);
 }
 
@@ -88,9 +88,9 @@ before(async () => {
   s.clock.now = THURSDAY;
   base = await listen(s.app);
   tokens = new TokenStore(s.app.db, s.app.settings, () => s.clock.now);
-  ana = tokenOf(1, 'ana@velk.demo');
-  pablo = tokenOf(1, 'pablo@velk.demo');
-  bruno = tokenOf(2, 'bruno@velk.demo');
+  ana = await tokenOf(1, 'ana@velk.demo');
+  pablo = await tokenOf(1, 'pablo@velk.demo');
+  bruno = await tokenOf(2, 'bruno@velk.demo');
 });
 after(() => s.close());
 
@@ -205,7 +205,7 @@ describe('categories and resources', () => {
 
 describe('holding a slot', () => {
   it('gives exactly one of 20 residents pressing the same free slot at once the hold', async () => {
-    const residents = Array.from({ length: 20 }, (_, i) => newResident(i + 1));
+    const residents = await Promise.all(Array.from({ length: 20 }, (_, i) => newResident(i + 1)));
     const slot = await slotAt(ana, '2025-05-12T08:00:00-04:00');
     const address = slot.url_api ?? '';
     const local = `${base}${pathOf(address)}`;
@@ -381,7 +381,10 @@ describe('confirming and cancelling', () => {
     const id = (await hold(ana, slot)).body.data?.id;
     await call(ana, `/api/v2/user/reservation/confirmation/${id}`);
     s.clock.now = Date.parse('2025-05-09T12:30:00Z');
-    const r = await call(tokenOf(1, 'ana@velk.demo'), `/api/v2/user/reservation/cancel/${id}`);
+    const r = await call(
+      await tokenOf(1, 'ana@velk.demo'),
+      `/api/v2/user/reservation/cancel/${id}`,
+    );
     s.clock.now = THURSDAY;
     assert.equal(r.status, 409);
     assert.match(r.body.message, /comenzó/);
@@ -436,7 +439,7 @@ describe('live reservations per resident and resource', () => {
   ];
   for (const [name, where, refusal, cap] of cases) {
     it(`${name}: ${cap} reserved, the next one refused in Spanish; the list still shows them`, async () => {
-      const resident = newResident(100 + cap);
+      const resident = await newResident(100 + cap);
       const free = (await slots(resident, where)).filter((x) => x.text === 'Disponible');
       for (const slot of free.slice(0, cap)) {
         assert.equal((await reserve(resident, slot)).status, 200, slot.start);
@@ -462,7 +465,7 @@ describe('live reservations per resident and resource', () => {
       assert.ok(still?.url_api);
 
       // Another resident is not limited by this one's reservations.
-      assert.equal((await hold(newResident(110 + cap), next)).status, 200);
+      assert.equal((await hold(await newResident(110 + cap), next)).status, 200);
       const other = free[cap + 1];
       assert.ok(other);
       // Cancelling one of the own gives the place back.
@@ -472,7 +475,7 @@ describe('live reservations per resident and resource', () => {
   }
 
   it('counts per resource, and a reservation whose slot has begun no longer counts', async () => {
-    const resident = newResident(120);
+    const resident = await newResident(120);
     const [first, second] = (await slots(resident, HALL)).filter((x) => x.text === 'Disponible');
     assert.ok(first && second);
     assert.equal((await reserve(resident, first)).status, 200);
@@ -483,7 +486,7 @@ describe('live reservations per resident and resource', () => {
     assert.equal((await hold(resident, quincho)).status, 200);
     try {
       s.clock.now = Date.parse(first.start) + 60_000;
-      const later = tokenOf(1, 'vecino120@velk.demo');
+      const later = await tokenOf(1, 'vecino120@velk.demo');
       assert.equal((await reserve(later, second)).status, 200);
     } finally {
       s.clock.now = THURSDAY;
@@ -491,15 +494,13 @@ describe('live reservations per resident and resource', () => {
   });
 
   it('refuses to confirm a hold once the cap was lowered below what the resident holds', async () => {
-    const resident = newResident(121);
+    const resident = await newResident(121);
     const [a, b] = (await slots(resident, POOL)).filter((x) => x.text === 'Disponible');
     assert.ok(a && b);
     assert.equal((await reserve(resident, a)).status, 200);
     const held = await hold(resident, b);
     assert.equal(held.status, 200);
-    s.app.db
-      .prepare('UPDATE reservation_resources SET max_live_per_resident = 1 WHERE id = 107')
-      .run();
+    await s.app.db.run('UPDATE reservation_resources SET max_live_per_resident = 1 WHERE id = 107');
     try {
       const refused = await call(
         resident,
@@ -508,14 +509,14 @@ describe('live reservations per resident and resource', () => {
       assert.equal(refused.status, 409);
       assert.match(refused.body.display_message ?? '', /^Ya tiene 1 reserva vigente de Piscina/);
     } finally {
-      s.app.db
-        .prepare('UPDATE reservation_resources SET max_live_per_resident = 3 WHERE id = 107')
-        .run();
+      await s.app.db.run(
+        'UPDATE reservation_resources SET max_live_per_resident = 3 WHERE id = 107',
+      );
     }
   });
 
   it('holds under parallel presses of one resident: rounds of 8 at once never pass 3', async () => {
-    const resident = newResident(122);
+    const resident = await newResident(122);
     const free = (await slots(resident, POOL)).filter((x) => x.text === 'Disponible');
     const press = async (url: string) => {
       const res = await fetch(`${base}${url}`, { headers: bearer(resident) });

@@ -73,15 +73,15 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<Services> = async (app
     reply.header('Cache-Control', 'no-store');
   });
 
-  const zoneOf = (accountId: number) => accountTimeZone(db, accountId) ?? 'UTC';
+  const zoneOf = async (accountId: number) => (await accountTimeZone(db, accountId)) ?? 'UTC';
 
-  const eventList = (request: FastifyRequest, resource: ResourceRow): string => {
+  const eventList = async (request: FastifyRequest, resource: ResourceRow): Promise<string> => {
     const { accountId, residentId } = sessionOf(request);
-    const zone = zoneOf(accountId);
+    const zone = await zoneOf(accountId);
     const at = now();
-    const times = slotTimes(resource, resourceHours(db, resource.id), zone, at);
+    const times = slotTimes(resource, await resourceHours(db, resource.id), zone, at);
     const last = times[times.length - 1];
-    const bookings = last ? liveBookings(db, resource.id, at, last.startsAt + 1, at) : [];
+    const bookings = last ? await liveBookings(db, resource.id, at, last.startsAt + 1, at) : [];
     const { origin } = originOf(request);
     const slots = slotList(times, bookings, residentId, zone, {
       hold: (start) =>
@@ -112,7 +112,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<Services> = async (app
       if (asked !== undefined && Number(asked) !== accountId) {
         return say(reply, 403, 'No puede ver las reservas de otro condominio.');
       }
-      return ok(listCategories(db, accountId));
+      return ok(await listCategories(db, accountId));
     },
   );
 
@@ -124,14 +124,14 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<Services> = async (app
     },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
-      const category = findCategory(db, accountId, Number(request.params.categoryId));
+      const category = await findCategory(db, accountId, Number(request.params.categoryId));
       if (!category) return say(reply, 404, NOT_FOUND_CATEGORY);
-      const resources = listResources(db, category.id);
-      const first = resources[0] ? findResource(db, accountId, resources[0].id) : undefined;
+      const resources = await listResources(db, category.id);
+      const first = resources[0] ? await findResource(db, accountId, resources[0].id) : undefined;
       const data: CategoryAnswer = {
         category: { ...category, resources },
         active_resource: first ? publicResource(first) : null,
-        active_resource_eventlist: first ? eventList(request, first) : 'null',
+        active_resource_eventlist: first ? await eventList(request, first) : 'null',
       };
       return ok(data);
     },
@@ -145,13 +145,13 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<Services> = async (app
     },
     async (request, reply) => {
       const { accountId } = sessionOf(request);
-      const resource = findResource(db, accountId, Number(request.params.resourceId));
+      const resource = await findResource(db, accountId, Number(request.params.resourceId));
       if (!resource || resource.resource_category_id !== Number(request.params.categoryId)) {
         return say(reply, 404, NOT_FOUND_RESOURCE);
       }
       const data: ResourceAnswer = {
         active_resource: publicResource(resource),
-        active_resource_eventlist: eventList(request, resource),
+        active_resource_eventlist: await eventList(request, resource),
       };
       return ok(data);
     },
@@ -159,18 +159,18 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<Services> = async (app
 
   const hold = async (request: FastifyRequest<HoldRoute>, reply: FastifyReply) => {
     const { accountId, residentId } = sessionOf(request);
-    const resource = findResource(db, accountId, Number(request.params.resourceId));
+    const resource = await findResource(db, accountId, Number(request.params.resourceId));
     if (!resource) return say(reply, 404, NOT_FOUND_RESOURCE);
-    const zone = zoneOf(accountId);
+    const zone = await zoneOf(accountId);
     const at = now();
     const startsAt = Number(request.params.start);
-    const slot = slotTimes(resource, resourceHours(db, resource.id), zone, at).find(
+    const slot = slotTimes(resource, await resourceHours(db, resource.id), zone, at).find(
       (t) => t.startsAt === startsAt,
     );
     if (!slot) {
       return say(reply, 404, 'El turno no existe o ya comenzó. Actualice la lista de turnos.');
     }
-    const outcome = placeHold(db, {
+    const outcome = await placeHold(db, {
       accountId,
       resourceId: resource.id,
       residentId,
@@ -200,7 +200,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<Services> = async (app
   app.get<HoldRoute>(PATHS.reservationHold.route, holdOptions, hold);
   app.post<HoldRoute>(PATHS.reservationHold.route, holdOptions, hold);
 
-  const answer = (
+  const answer = async (
     reply: FastifyReply,
     accountId: number,
     outcome: ChangeOutcome,
@@ -222,14 +222,14 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<Services> = async (app
       case 'started':
         return say(reply, 409, 'El turno ya comenzó.');
       case 'limit': {
-        const resource = findResource(db, accountId, outcome.row.resource_id);
+        const resource = await findResource(db, accountId, outcome.row.resource_id);
         return say(reply, 409, limitMessage(outcome.max, resource?.name ?? 'este recurso'));
       }
       case 'done':
       case 'unchanged': {
-        const resource = findResource(db, accountId, outcome.row.resource_id);
+        const resource = await findResource(db, accountId, outcome.row.resource_id);
         return ok(
-          reservationRecord(outcome.row, resource?.name ?? '', zoneOf(accountId)),
+          reservationRecord(outcome.row, resource?.name ?? '', await zoneOf(accountId)),
           messages[outcome.kind],
         );
       }
@@ -238,7 +238,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<Services> = async (app
 
   const confirm = async (request: FastifyRequest<IdRoute>, reply: FastifyReply) => {
     const { accountId, residentId } = sessionOf(request);
-    const outcome = confirmHold(db, accountId, residentId, Number(request.params.id), now());
+    const outcome = await confirmHold(db, accountId, residentId, Number(request.params.id), now());
     return answer(reply, accountId, outcome, {
       done: 'Su reserva fue confirmada.',
       unchanged: 'Su reserva ya estaba confirmada.',
@@ -253,7 +253,13 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<Services> = async (app
 
   const cancel = async (request: FastifyRequest<IdRoute>, reply: FastifyReply) => {
     const { accountId, residentId } = sessionOf(request);
-    const outcome = cancelReservation(db, accountId, residentId, Number(request.params.id), now());
+    const outcome = await cancelReservation(
+      db,
+      accountId,
+      residentId,
+      Number(request.params.id),
+      now(),
+    );
     return answer(reply, accountId, outcome, {
       done: 'Su reserva fue cancelada.',
       unchanged: 'La reserva ya no estaba vigente.',
@@ -264,14 +270,14 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<Services> = async (app
 
   app.get(PATHS.reservation.route, reservationOptions, async (request, reply) => {
     const { accountId, residentId } = sessionOf(request);
-    const row = findReservation(db, accountId, Number(request.params.id));
+    const row = await findReservation(db, accountId, Number(request.params.id));
     if (!row) return say(reply, 404, NOT_FOUND_RESERVATION);
     if (row.resident_id !== residentId) {
       return say(reply, 403, 'Esta reserva pertenece a otro residente.');
     }
-    const resource = findResource(db, accountId, row.resource_id);
+    const resource = await findResource(db, accountId, row.resource_id);
     const lapsed = row.status === 'held' && (row.hold_expires_at ?? 0) <= now();
     const shown = lapsed ? { ...row, status: 'expired' as const } : row;
-    return ok(reservationRecord(shown, resource?.name ?? '', zoneOf(accountId)));
+    return ok(reservationRecord(shown, resource?.name ?? '', await zoneOf(accountId)));
   });
 };

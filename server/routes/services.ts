@@ -1,12 +1,11 @@
 // What the route plugins work with, handed to each as its plugin options.
-import type { Database } from 'better-sqlite3';
-
 import type { LoginLimiter, TokenStore } from '../auth';
 import type { Settings } from '../config';
+import type { Db } from '../db/layer';
 import type { PushHub } from '../push';
 
 export interface Services {
-  db: Database;
+  db: Db;
   settings: Settings;
   tokens: TokenStore;
   limiter: LoginLimiter;

@@ -1,8 +1,7 @@
 // The first-start seed: the demo data set and the demo residents of the settings.
-import type { Database } from 'better-sqlite3';
-
 import { hashPasswordSync } from '../auth';
 import type { Settings } from '../config';
+import type { Db } from '../db/layer';
 import { countAccounts, insertSeed } from '../db/seed';
 import { seedAreas } from './areas';
 import { buildSeed } from './build';
@@ -13,8 +12,8 @@ export { buildSeed };
  * Seeds an empty database; a database that holds any condominium keeps its data and only gains
  * the demo data of areas added since it was seeded.
  */
-export async function seedIfEmpty(db: Database, settings: Settings): Promise<void> {
-  if (countAccounts(db) === 0) {
+export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
+  if ((await countAccounts(db)) === 0) {
     // Build everything (pictures, PDFs) before the one write transaction.
     const seed = await buildSeed();
     const residents = settings.demoResidents.map((r) => ({
@@ -24,7 +23,7 @@ export async function seedIfEmpty(db: Database, settings: Settings): Promise<voi
       firstName: r.firstName,
       lastName: r.lastName,
     }));
-    insertSeed(db, seed, residents);
+    await insertSeed(db, seed, residents);
   }
-  seedAreas(db, new Date().toISOString());
+  await seedAreas(db, new Date().toISOString());
 }
