@@ -1,5 +1,8 @@
 // Everything CI checks, in one command. The last line printed is the summary.
-import { bin, exportWeb, run } from './run.mjs';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { bin, exportWeb, ROOT, run } from './run.mjs';
 
 const started = Date.now();
 const results = [];
@@ -20,13 +23,39 @@ async function step(name, fn) {
 
 const captured = (cmd, args, env) => () => run(cmd, args, { capture: true, env });
 
+// The backend's suite runs once per engine: on SQLite always, on PostgreSQL when a server is
+// given (.ci/run starts a throwaway one); each test makes its own database there.
+const postgresUrl = process.env.VELK_TEST_POSTGRES_URL?.trim();
+const serverTests = ['server', ...fs.readdirSync(path.join(ROOT, 'server'))]
+  .filter((dir) => dir === 'server' || fs.statSync(path.join(ROOT, 'server', dir)).isDirectory())
+  .flatMap((dir) => {
+    const folder = dir === 'server' ? 'server' : path.join('server', dir);
+    return fs
+      .readdirSync(path.join(ROOT, folder))
+      .filter((name) => name.endsWith('.test.ts'))
+      .map((name) => path.join(folder, name));
+  })
+  .sort();
+const postgresHalf = postgresUrl
+  ? [
+      step(
+        'server tests on PostgreSQL',
+        captured('node', ['--import', 'tsx', '--test', ...serverTests]),
+      ),
+    ]
+  : [];
+
 // Independent checks run side by side; their output is printed whole when each ends.
 await Promise.all([
   // The app, its tests and tools, the server and the contract: one project each.
   step('typecheck', captured('npm', ['run', '--silent', 'typecheck'])),
   // The same command a developer runs: `npm run lint`.
   step('lint', captured('npm', ['run', '--silent', 'lint'])),
-  step('server tests', captured('npm', ['run', '--silent', 'test:server'])),
+  step(
+    'server tests',
+    captured('npm', ['run', '--silent', 'test:server'], { VELK_TEST_POSTGRES_URL: '' }),
+  ),
+  ...postgresHalf,
   step('web export', () => exportWeb('dist', true)),
   step('build origin', captured('node', ['--test', 'scripts/build-origin.test.mjs'])),
 ]);
@@ -37,6 +66,14 @@ if (results.find((r) => r.name === 'web export')?.ok) {
   await step('end-to-end', () => run(bin('playwright'), ['test']));
 } else {
   results.push({ name: 'end-to-end', ok: false, seconds: '0.0' });
+}
+
+if (!postgresUrl) {
+  console.log(
+    '\nserver tests on PostgreSQL: skipped (VELK_TEST_POSTGRES_URL is not set); .ci/run runs ' +
+      'them on a throwaway cluster, or set VELK_TEST_POSTGRES_URL=postgres://user@host:port/postgres ' +
+      'to a server where the tests may create databases',
+  );
 }
 
 const failed = results.filter((r) => !r.ok).map((r) => r.name);

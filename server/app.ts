@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { LoginLimiter, TokenStore, WindowCounter } from './auth';
 import { DEFAULT_SETTINGS, type Settings, type TrustProxy } from './config';
 import type { Db } from './db/layer';
-import { openDatabase } from './db/open';
+import { openDatabase, type DatabaseSettings } from './db/open';
 import { refuseMalformedHttp } from './http/client-error';
 import { frameworkErrors, registerErrorHandling, TooManyRequests } from './http/errors';
 import { LineBuffer } from './http/log';
@@ -33,6 +33,8 @@ import type { Services } from './routes/services';
 export interface AppOptions {
   dataDir: string;
   reset?: boolean;
+  /** PostgreSQL instead of the SQLite file in the data folder, and its pool. */
+  database?: DatabaseSettings;
   /** Fills the database once it is open and migrated (main and the tests pass the demo seed). */
   seed?: (db: Db, settings: Settings) => Promise<void>;
   /** Folder of the exported web app to serve at "/", if any. */
@@ -95,9 +97,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   let emit: (line: string) => void = write;
   const log = (line: string) => emit(line);
   const now = opts.now ?? (() => Date.now());
-  const db = await openDatabase({ dataDir: opts.dataDir, reset: opts.reset });
+  const db = await openDatabase({
+    dataDir: opts.dataDir,
+    reset: opts.reset,
+    database: opts.database,
+    log,
+  });
   try {
-    await opts.seed?.(db, settings);
+    // Processes starting together on one PostgreSQL database seed it once.
+    const seed = opts.seed;
+    if (seed) await db.exclusive(() => seed(db, settings));
   } catch (err) {
     await db.close();
     throw err;

@@ -1,11 +1,14 @@
 // Command line entry of the reference backend:
 //   npm run server -- --port <p> --data <dir> [--reset] [--static <dir>]
+// With VELK_DATABASE_URL=postgres://… the data is in that database instead of the data folder:
+// the demo data is written only with --seed demo, and --reset needs --reset-postgres too.
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildApp } from './app';
 import { adminKeyCheck, settingsFromEnv } from './config';
+import { databaseFromEnv, isPostgresUrl } from './db/open';
 import { seedIfEmpty } from './seed';
 
 async function main(): Promise<void> {
@@ -15,6 +18,8 @@ async function main(): Promise<void> {
       host: { type: 'string', default: '127.0.0.1' },
       data: { type: 'string' },
       reset: { type: 'boolean', default: false },
+      'reset-postgres': { type: 'boolean', default: false },
+      seed: { type: 'string' },
       static: { type: 'string' },
     },
     strict: true,
@@ -33,6 +38,12 @@ async function main(): Promise<void> {
       : undefined;
 
   const settings = settingsFromEnv();
+  const database = { ...databaseFromEnv(process.env), resetPostgres: values['reset-postgres'] };
+  if (values.seed !== undefined && values.seed !== 'demo') {
+    throw new Error(`--seed takes "demo", got "${values.seed}"`);
+  }
+  // A SQLite data folder gets the demo data on first start; a PostgreSQL database when asked.
+  const seed = !isPostgresUrl(database.url) || values.seed === 'demo' ? seedIfEmpty : undefined;
   // On stderr: scripts read the first line of stdout as the listening address.
   const keyCheck = adminKeyCheck(settings, values.host);
   if (keyCheck.refuse) throw new Error(keyCheck.refuse);
@@ -41,7 +52,8 @@ async function main(): Promise<void> {
   const app = await buildApp({
     dataDir,
     reset: values.reset,
-    seed: seedIfEmpty,
+    database,
+    seed,
     staticDir,
     settings,
   });

@@ -6,14 +6,54 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type AppOptions } from './app';
+import type { Db } from './db/layer';
+import { DB_FILE } from './db/open';
+import { openPostgres } from './db/postgres';
+import { openSqlite } from './db/sqlite';
+import { TEST_POSTGRES_URL, testDatabase } from './db/test-databases';
 import { seedIfEmpty } from './seed';
+
+/** The engine the backend's tests run on: PostgreSQL when VELK_TEST_POSTGRES_URL is set. */
+export const ENGINE: 'sqlite' | 'postgres' = TEST_POSTGRES_URL ? 'postgres' : 'sqlite';
+
+/** The `skip` option of a test about the SQLite file itself. */
+export const SQLITE_ONLY = ENGINE === 'postgres' ? 'about the SQLite file' : false;
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   logs: string[];
   clock: { now: number; advance(seconds: number): void };
+  /** A connection of its own to the server's database, as another process would have. */
+  connect(): Promise<Db>;
   close(): Promise<void>;
+}
+
+// Per data folder, the PostgreSQL database standing for it, so a restart finds its data.
+const databases = new Map<string, string>();
+
+async function databaseFor(dataDir: string, seeded: boolean): Promise<string | undefined> {
+  if (!TEST_POSTGRES_URL) return undefined;
+  let url = databases.get(dataDir);
+  if (!url) {
+    url = await testDatabase(TEST_POSTGRES_URL, seeded ? 'demo' : 'migrated');
+    databases.set(dataDir, url);
+  }
+  return url;
+}
+
+/**
+ * A database of the test engine migrated only up to `version`, as an older release left it, and
+ * the data folder a test server opens it by.
+ */
+export async function databaseAt(version: number): Promise<{ dataDir: string; db: Db }> {
+  const dataDir = tempDir();
+  if (!TEST_POSTGRES_URL) {
+    return { dataDir, db: openSqlite(path.join(dataDir, DB_FILE), { version }) };
+  }
+  const url = await testDatabase(TEST_POSTGRES_URL, 'empty');
+  databases.set(dataDir, url);
+  return { dataDir, db: await openPostgres(url, { poolSize: 2, version }) };
 }
 
 export const GENEROUS_ADDRESS_LIMITS = {
@@ -41,8 +81,11 @@ export async function startTestApp(opts: Partial<AppOptions> = {}): Promise<Test
       this.now += seconds * 1000;
     },
   };
+  const seed = 'seed' in opts ? opts.seed : seedIfEmpty;
+  const url = await databaseFor(dataDir, seed === seedIfEmpty);
   const app = await buildApp({
-    seed: seedIfEmpty,
+    seed,
+    database: url ? { url, poolSize: 4, resetPostgres: true } : undefined,
     log: (line) => logs.push(line),
     now: () => clock.now,
     ...opts,
@@ -56,6 +99,10 @@ export async function startTestApp(opts: Partial<AppOptions> = {}): Promise<Test
     dataDir,
     logs,
     clock,
+    connect: () =>
+      url
+        ? openPostgres(url, { poolSize: 1 })
+        : Promise.resolve(openSqlite(path.join(dataDir, DB_FILE))),
     async close() {
       await app.close();
     },

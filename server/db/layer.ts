@@ -35,6 +35,11 @@ export interface Db extends Queries {
    * throws. Inside, every statement goes through `tx`, never through this object.
    */
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` while no other process migrates or seeds the same database (PostgreSQL's
+   * advisory lock; a SQLite file has one process).
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -32,8 +32,9 @@ interface Pending {
   onError: (err: unknown, lost: number) => void;
 }
 
-// Per database: the mails taken but not yet written.
+// Per database: the mails taken but not yet written, and the write under way.
 const pendingOf = new WeakMap<Db, Pending>();
+const writingOf = new WeakMap<Db, Promise<void>>();
 
 /**
  * Takes the mail now and writes it on a later turn of the event loop, once the answer in hand has
@@ -55,22 +56,30 @@ export function queueMailAfterAnswer(
   setImmediate(() => void flushMail(db));
 }
 
-/** Writes the pending mails of the database in one transaction. */
+/** Settles when the write of mails under way, if any, has ended; starts none. */
+export function mailWritten(db: Db): Promise<void> {
+  return writingOf.get(db) ?? Promise.resolve();
+}
+
+/** Writes the pending mails of the database in one transaction; settles once they are written. */
 export async function flushMail(db: Db): Promise<void> {
   const pending = pendingOf.get(db);
-  if (!pending) return;
+  if (!pending) return mailWritten(db);
   pendingOf.delete(db);
   if (!db.open) {
     pending.onError(new Error('database closed'), pending.mails.length);
     return;
   }
-  try {
-    await db.transaction(async (tx) => {
+  const writing = db
+    .transaction(async (tx) => {
       for (const mail of pending.mails) await queueMail(tx, mail);
+    })
+    .catch((err: unknown) => pending.onError(err, pending.mails.length))
+    .finally(() => {
+      if (writingOf.get(db) === writing) writingOf.delete(db);
     });
-  } catch (err) {
-    pending.onError(err, pending.mails.length);
-  }
+  writingOf.set(db, writing);
+  await writing;
 }
 
 /** The last 100 queued mails, newest first. */

@@ -182,6 +182,8 @@ async function expireLapsedHolds(
  */
 export function placeHold(db: Db, h: HoldRequest): Promise<HoldOutcome> {
   return db.transaction(async (tx): Promise<HoldOutcome> => {
+    // One resident's holds and confirmations take turns (the resident's row, then reservations).
+    await tx.lockRow('residents', h.residentId);
     await expireLapsedHolds(tx, h.resourceId, h.startsAt, h.now);
     const occupied = await tx.one(
       `SELECT 1 AS occupied FROM reservations
@@ -260,6 +262,8 @@ export function confirmHold(
   now: number,
 ): Promise<ChangeOutcome> {
   return db.transaction(async (tx): Promise<ChangeOutcome> => {
+    await tx.lockRow('residents', residentId);
+    await tx.lockRow('reservations', id);
     const row = await findReservation(tx, accountId, id);
     if (!row) return { kind: 'not_found' };
     if (row.resident_id !== residentId) return { kind: 'not_yours' };
@@ -293,6 +297,8 @@ export function cancelReservation(
   now: number,
 ): Promise<ChangeOutcome> {
   return db.transaction(async (tx): Promise<ChangeOutcome> => {
+    // Read under the row's lock, so a confirmation racing this ends before or after it whole.
+    await tx.lockRow('reservations', id);
     const row = await findReservation(tx, accountId, id);
     if (!row) return { kind: 'not_found' };
     if (row.resident_id !== residentId) return { kind: 'not_yours' };

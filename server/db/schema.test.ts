@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { SentEnvelope as Envelope } from '../../contract/envelope';
@@ -7,15 +6,12 @@ import type { InvitationRestrictions } from '../../contract/invitations';
 import type { ReservationCategory, ResourceAnswer, Slot } from '../../contract/reservations';
 import { hashPasswordSync } from '../auth';
 import { buildSeed } from '../seed';
-import { bearer, signIn, startTestApp, tempDir, type TestServer } from '../testing';
-import { DB_FILE } from './open';
+import { bearer, databaseAt, signIn, startTestApp, type TestServer } from '../testing';
 import { insertSeed } from './seed';
-import { openSqlite } from './sqlite';
 
 /** A data folder as the first release left it: the first schema version, seeded. */
 async function firstReleaseFolder(): Promise<string> {
-  const dir = tempDir();
-  const db = openSqlite(path.join(dir, DB_FILE), { version: 1 });
+  const { dataDir: dir, db } = await databaseAt(1);
   await insertSeed(db, await buildSeed(), [
     {
       accountId: 1,
@@ -83,8 +79,7 @@ describe('a data folder from before invitations and reservations', () => {
 
 describe('a data folder from before the caps of live reservations', () => {
   it('gains the column and the demo caps once; reservations made before count', async () => {
-    const dir = tempDir();
-    const db = openSqlite(path.join(dir, DB_FILE), { version: 5 });
+    const { dataDir: dir, db } = await databaseAt(5);
     await insertSeed(db, await buildSeed(), [
       {
         accountId: 1,

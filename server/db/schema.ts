@@ -267,6 +267,9 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+/** The version the migrations below lead to. */
+export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
+
 /** Moves the schema up to `target` (by default the newest version); tests stop earlier. */
 export function migrate(db: Database, target = MIGRATIONS.length): void {
   const version = db.pragma('user_version', { simple: true }) as number;

@@ -109,6 +109,10 @@ class SqliteDb extends SqliteQueries implements Db {
     }
   }
 
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
   pragma(text: string): void {
     this.raw.pragma(text);
   }

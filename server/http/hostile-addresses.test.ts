@@ -164,11 +164,19 @@ describe('OPTIONS requests', () => {
 // ---- Requests that are not HTTP ---------------------------------------------------------------
 
 /** Writes raw bytes to the server and reads the answer until it closes the connection. */
+/**
+ * Sends the bytes and reads what comes back until the server closes. With `halfClose` the
+ * client ends its side at once, as a client that sends nothing more does; otherwise it waits for
+ * the answer as a browser does.
+ */
 function rawExchange(
   request: Buffer | string,
+  halfClose = true,
 ): Promise<{ status: number; head: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.end(request));
+    const socket = net.connect(port, '127.0.0.1', () =>
+      halfClose ? socket.end(request) : socket.write(request),
+    );
     const chunks: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('error', reject);
@@ -239,6 +247,7 @@ describe('addresses handed out without a usable Host header', () => {
       const res = await rawExchange(
         `GET /api/v2/account/menu ${start}Authorization: Bearer ${token}\r\n` +
           'Connection: close\r\n\r\n',
+        false,
       );
       assert.equal(res.status, 200, res.body);
       const menu = JSON.parse(res.body) as { data: { children: { url: string }[] } };

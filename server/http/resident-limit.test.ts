@@ -16,9 +16,14 @@ function get(s: TestServer, token: string, url = SLOTS) {
   return s.app.inject({ method: 'GET', url, headers: bearer(token) });
 }
 
+/**
+ * The statuses of `n` requests sent at once, answered first to refused. Which of them takes the
+ * last place of the budget is the one whose token is looked up first, which a database with a
+ * pool of connections does not promise to keep in sending order.
+ */
 async function statuses(s: TestServer, token: string, n: number, url = SLOTS) {
   const all = await Promise.all(Array.from({ length: n }, () => get(s, token, url)));
-  return all.map((r) => r.statusCode);
+  return all.map((r) => r.statusCode).sort((a, b) => a - b);
 }
 
 describe('the budget of one resident (burst 5, 60 a minute)', () => {

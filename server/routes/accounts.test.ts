@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Fastify from 'fastify';
@@ -7,8 +6,7 @@ import Fastify from 'fastify';
 import type { SentEnvelope as Envelope } from '../../contract/envelope';
 import { listAccounts } from '../db/accounts';
 import type { Db } from '../db/layer';
-import { DB_FILE } from '../db/open';
-import { openSqlite } from '../db/sqlite';
+import { mailWritten } from '../db/outbox';
 import { ok } from '../http/envelope';
 import { CONDOMINIUM_LIST } from '../../contract/accounts';
 import { sentEnvelope } from '../../contract/envelope';
@@ -78,9 +76,9 @@ describe('condominium list kept between requests', () => {
     ['a rename', (db) => db.run("UPDATE accounts SET name = 'Otro nombre' WHERE id = 2")],
     ['a new order', (db) => db.run('UPDATE accounts SET position = -1 WHERE id = 3')],
     [
-      'a rename through another connection to the file',
+      'a rename through another connection to the database',
       async () => {
-        const other = openSqlite(path.join(s.dataDir, DB_FILE));
+        const other = await s.connect();
         await other.run("UPDATE accounts SET name = 'Desde afuera' WHERE id = 1");
         await other.close();
       },
@@ -381,6 +379,7 @@ describe('password recovery', () => {
     assert.equal(res.json<Envelope>().success, true);
     assert.equal(await written(), before, 'the answer did not wait for the mail');
     await new Promise((resolve) => setImmediate(resolve));
+    await mailWritten(s.app.db);
     assert.equal(await written(), before + 1);
   });
 

@@ -1,14 +1,11 @@
 // The menu answer is built once per change of the menu data; every change is served at once.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { SentEnvelope as Envelope } from '../../contract/envelope';
 import type { MenuItem } from '../../contract/menu';
 import { MenuAnswers, menuRoot } from '../content';
 import type { Db } from '../db/layer';
-import { DB_FILE } from '../db/open';
-import { openSqlite } from '../db/sqlite';
 import { ok } from '../http/envelope';
 import { bearer, signIn, startTestApp, type TestServer } from '../testing';
 
@@ -85,9 +82,9 @@ describe('the menu answer kept between requests', () => {
       (root) => root.display_name === 'Los Aromos II',
     ],
     [
-      'an item renamed through another connection to the file',
+      'an item renamed through another connection to the database',
       async () => {
-        const other = openSqlite(path.join(t.dataDir, DB_FILE));
+        const other = await t.connect();
         await other.run("UPDATE menu_items SET display_name = 'Desde afuera' WHERE id = 1001");
         await other.close();
       },
