@@ -32,6 +32,13 @@ const LAYERS = [
     imports: ['@/App', '@/core/RootNavigator', '@/core/startup', '@/core/registerApp*'],
   },
 ];
+// The app takes values of the contract only from its plain modules.
+const CONTRACT_VALUES = {
+  regex: '^@contract(/(?!(paths|values)$).*)?$',
+  allowTypeImports: true,
+  message:
+    'Values of the contract come from @contract/paths or @contract/values; import types with "import type".',
+};
 // Test support sits above everything it puts together.
 const TEST_SUPPORT = ['@/testing/*'];
 
@@ -126,15 +133,23 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            CONTRACT_VALUES,
             {
-              regex: '^@contract(/(?!(paths|values)$).*)?$',
+              regex: '^@expo/vector-icons(/.*)?$',
               allowTypeImports: true,
               message:
-                'Values of the contract come from @contract/paths or @contract/values; import types with "import type".',
+                'Icon sets come from @/widgets/icons: imported anywhere else they bring the icon font stack into the first load.',
             },
           ],
         },
       ],
+    },
+  },
+  {
+    // The one module that holds the icon sets, fetched on demand by @/widgets/icons.
+    files: ['app/widgets/iconSets.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [CONTRACT_VALUES] }],
     },
   },
   {

@@ -32,6 +32,8 @@ jest.mock(
 
 // Jest runs without dynamic import(): screens loaded on demand are loaded when first shown.
 jest.mock('./app/widgets/lazyScreen');
+// The icon sets, fetched by the screens' loaders in the app, are there when a glyph is drawn.
+jest.mock('./app/widgets/icons');
 
 // Native-only views: a plain view stands in, so screens that hold them can be rendered.
 jest.mock('react-native-webview', () => {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ArrowBackGlyph } from './glyphs';
 
 export const HEADER_BLUE = '#3f78c3';
 
@@ -33,7 +33,7 @@ export function HeaderBar({ title, onBack, backLabel = '', left, right }: Header
                 hitSlop={12}
                 style={styles.back}
               >
-                <MaterialIcons name="arrow-back" size={24} color="white" />
+                <ArrowBackGlyph size={24} color="white" />
               </Pressable>
             ) : null)}
         </View>

@@ -1,10 +1,11 @@
+import { withIcons } from '@/widgets/icons';
 import { lazyScreen } from '@/widgets/lazyScreen';
 import { useLoginHeader, useRecoveryHeader, useRegistrationHeader } from './headers';
 
 // The root stack's account screens. The registration form (dates, pickers) loads when opened;
 // the sign-in and recovery screens (forms, sign-in actions) when one of them is first shown.
 export const RegistrationScreen = lazyScreen(
-  () => import('./RegistrationScreen'),
+  withIcons(() => import('./RegistrationScreen')),
   'screens/account/RegistrationScreen',
   { useHeader: useRegistrationHeader },
 );

@@ -1,8 +1,7 @@
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
+import { MaterialCommunityIcons, SimpleLineIcons, type GlyphName } from '@/widgets/icons';
 import { logout } from '@/core/state/userActions';
 import { useAppDispatch, useAppSelector } from '@/core/state/store';
 import { showAlert } from '@/platform/alert';
@@ -83,7 +82,7 @@ function ItemGlyphs({ entry, accountId }: { entry: TreeEntry; accountId: number 
     <>
       {item.icon != null ? (
         <MaterialCommunityIcons
-          name={item.icon as keyof typeof MaterialCommunityIcons.glyphMap}
+          name={item.icon as GlyphName<'MaterialCommunityIcons'>}
           size={GLYPH}
           color="#3f78c3"
         />

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons, type GlyphName } from '@/widgets/icons';
 
-type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
+type Glyph = GlyphName<'MaterialCommunityIcons'>;
 
 /** The dark round backing of the menu's glyphs, shared by the tiles and the rows. */
 export const BADGE_DARK = 'rgba(20,30,45,0.85)';

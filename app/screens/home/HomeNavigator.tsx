@@ -4,6 +4,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '@/core/navigation/routes';
 import { useAppSelector } from '@/core/state/store';
+import { withIcons } from '@/widgets/icons';
 import { lazyScreen } from '@/widgets/lazyScreen';
 import { OVER_PARAM } from './overScreen';
 
@@ -23,9 +24,13 @@ function useDrawerHeader() {
 
 // The drawer's code (drawer, gestures, animations) loads when it is first shown, or earlier when
 // a restored session already tells that it is the first screen (`preloadHome`).
-const HomeDrawer = lazyScreen(() => import('./HomeDrawer'), 'screens/home/HomeDrawer', {
-  useHeader: useDrawerHeader,
-});
+const HomeDrawer = lazyScreen(
+  withIcons(() => import('./HomeDrawer')),
+  'screens/home/HomeDrawer',
+  {
+    useHeader: useDrawerHeader,
+  },
+);
 
 /** Starts loading the home drawer's code ahead of its first show. */
 export function preloadHome(): void {

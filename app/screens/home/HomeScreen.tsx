@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { DrawerActions, useRoute } from '@react-navigation/native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/widgets/icons';
 import { getMenu, switchCondominio } from '@/core/state/condominiosActions';
 import { useAppDispatch, useAppSelector } from '@/core/state/store';
 import type { MenuItem } from '@/core/types';

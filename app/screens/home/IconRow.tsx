@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons, type GlyphName } from '@/widgets/icons';
 import { BADGE_DARK } from './GlyphBadge';
 
-type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
+type Glyph = GlyphName<'MaterialCommunityIcons'>;
 
 export interface IconRowProps {
   label: string;

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
+import { SimpleLineIcons } from '@/widgets/icons';
 
 /** A dark circular button with a Simple Line Icons glyph. */
 export function RoundButton({

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSelector } from 'react-redux';
 // A set no other screen uses: a shared one would be moved into the chunk every page loads first.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/widgets/icons';
 import type { RootState } from '@/core/state/store';
 import { FormScreen } from '@/widgets/form';
 import { HEADER_BLUE } from '@/widgets/HeaderBar';

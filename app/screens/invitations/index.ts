@@ -1,9 +1,10 @@
+import { withIcons } from '@/widgets/icons';
 import { lazyScreen } from '@/widgets/lazyScreen';
 import { useInvitationHeader } from './header';
 
 // The stack and its screens load when the drawer first opens its route.
 export const InvitationNavigator = lazyScreen(
-  () => import('./InvitationNavigator'),
+  withIcons(() => import('./InvitationNavigator')),
   'screens/invitations/InvitationNavigator',
   { useHeader: useInvitationHeader },
 );

@@ -1,6 +1,6 @@
 import React, { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/widgets/icons';
 import { MONTHS } from './dates';
 import type { CalendarLimits } from './slots';
 import { addMonths, monthGrid, readDay } from './wallClock';

@@ -1,9 +1,10 @@
+import { withIcons } from '@/widgets/icons';
 import { lazyScreen } from '@/widgets/lazyScreen';
 import { useReservationsHeader } from './header';
 
 // The stack and its screens load when the drawer first opens its route.
 export const ReservationNavigator = lazyScreen(
-  () => import('./ReservationNavigator'),
+  withIcons(() => import('./ReservationNavigator')),
   'screens/reservations/ReservationNavigator',
   { useHeader: useReservationsHeader },
 );

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/widgets/icons';
 import type { Vehicle } from '@/backend/AuthApi';
 import { ACTION_BLUE } from '@/widgets/colors';
 import { LabeledInput } from '@/widgets/form';
