@@ -11,7 +11,7 @@ import { PATHS } from '../../contract/paths';
 import { bearerToken, wellFormedToken } from '../auth';
 import { DEMO_WEB_PAGES, MenuAnswers, documentList, pageHtml } from '../content';
 import { findContact } from '../db/content';
-import { findFile } from '../db/media';
+import { BytesCache, FILE_CACHE_BYTES, findFile } from '../db/media';
 import { NO_SESSION, ok, refuse } from '../http/envelope';
 import { sessionGuard, sessionOf, takeResidentRequest } from '../http/guards';
 import { originOf } from '../http/origin';
@@ -21,6 +21,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<Services> = async (app, { 
   const requireSession = sessionGuard(tokens);
 
   const menus = new MenuAnswers(db);
+  const kept = new BytesCache(FILE_CACHE_BYTES);
 
   app.get(PATHS.menu.route, { preHandler: requireSession }, async (request, reply) => {
     const { accountId } = sessionOf(request);
@@ -77,7 +78,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<Services> = async (app, { 
     kind: 'document' | 'picture',
     name: string,
   ) => {
-    const row = await findFile(db, accountId, kind, name);
+    const row = await findFile(db, kept, accountId, kind, name);
     if (!row) return refuse(reply, 404, 'File not found', 'El archivo no existe.');
     return reply
       .header('Content-Type', row.content_type)

@@ -4,16 +4,17 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MEDIA_PARAMS } from '../../contract/params';
 import { PATHS } from '../../contract/paths';
 
-import { findMedia } from '../db/media';
+import { BytesCache, FILE_CACHE_BYTES, findMedia } from '../db/media';
 import { refuse } from '../http/envelope';
 import type { Services } from './services';
 
 export const mediaRoutes: FastifyPluginAsyncTypebox<Services> = async (app, { db }) => {
+  const kept = new BytesCache(FILE_CACHE_BYTES);
   app.get(PATHS.media.route, { schema: { params: MEDIA_PARAMS } }, async (request, reply) => {
     const accountId = Number(request.params.id);
     const name = request.params['*'];
     // Exact lookup of stored names: nothing here ever touches the file system.
-    const row = await findMedia(db, accountId, name);
+    const row = await findMedia(db, kept, accountId, name);
     if (!row) return refuse(reply, 404, 'Picture not found', 'La imagen no existe.');
     const version = row.updated_at.replace(/[^0-9A-Za-z]/g, '');
     const etag = `"${row.digest}-${version}"`;
