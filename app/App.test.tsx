@@ -63,6 +63,27 @@ describe('root view start-up', () => {
     expect(rootNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['HomeNavigator']);
   });
 
+  it('hands over to what waits for the first paint once, after the first screen is shown', async () => {
+    const gate = deferred();
+    const { deps, calls } = makeDeps(() => gate.promise);
+    let shownThen: boolean | null = null;
+    deps.afterFirstPaint = () => {
+      shownThen = screen.queryByTestId('screen-Condominios') !== null;
+      calls.push('afterFirstPaint');
+    };
+    const view = render(<App deps={deps} store={store} services={store.services} />);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(calls).toEqual(['configure']);
+
+    await act(async () => gate.resolve());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(calls).toEqual(['configure', 'hideSplash', 'persist', 'configure', 'afterFirstPaint']);
+    expect(shownThen).toBe(true);
+    view.rerender(<App deps={deps} store={store} services={store.services} />);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(calls.filter((c) => c === 'afterFirstPaint')).toHaveLength(1);
+  });
+
   it('still shows the navigation when the restore fails', async () => {
     const { deps, calls } = makeDeps(() => Promise.reject(new Error('storage gone')));
     render(<App deps={deps} store={store} services={store.services} />);

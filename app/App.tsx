@@ -15,6 +15,8 @@ export interface RootDeps {
   startPersisting: () => void;
   hideSplash: () => void;
   configureNotifications: () => Promise<void> | void;
+  /** Called once the first screen has been painted. */
+  afterFirstPaint?: () => void;
 }
 
 function runtimeDeps(): RootDeps {
@@ -26,6 +28,9 @@ function runtimeDeps(): RootDeps {
     },
     hideSplash: () => splash.hide(),
     configureNotifications: () => push.configureNotifications(),
+    // The notification code is not needed to draw the first screen: it loads after it, and the
+    // runs asked for meanwhile happen then, in order.
+    afterFirstPaint: () => void push.start(),
   };
 }
 
@@ -71,6 +76,20 @@ export default function App(props: AppProps) {
       alive = false;
     };
   }, [deps, restoring]);
+
+  useEffect(() => {
+    if (!isRehydrated || !deps.afterFirstPaint) return;
+    const after = deps.afterFirstPaint;
+    // A frame callback runs before that frame's paint; a task queued from it runs after.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(after, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [deps, isRehydrated]);
 
   return (
     <View style={styles.fill}>

@@ -1,7 +1,6 @@
 import { AppState, Platform } from 'react-native';
 import { createBackend, type Backend } from '@/backend';
-import { NotificationServiceImpl } from '@/push/NotificationService';
-import { createPushClient } from '@/push/pushClient';
+import { DeferredPushService } from '@/push/deferredPushService';
 import { preloadHome } from '@/screens/home/HomeNavigator';
 import { keyValueStore } from '@/platform/storage';
 import { secureStore } from '@/platform/secureStore';
@@ -15,14 +14,21 @@ import { createAppStore, type AppStore } from './state/store';
 export interface Runtime {
   config: AppConfigRecord;
   backend: Backend;
-  push: NotificationServiceImpl;
+  /** Its code loads with `push.start()`, once the first screen shows. */
+  push: DeferredPushService;
   store: AppStore;
   persistor: ReturnType<typeof createPersistor>;
   /** Restores the saved store; later calls share the first one's outcome. */
   restore: () => Promise<boolean>;
 }
 
-export function createRuntime(config: AppConfigRecord = AppConfig): Runtime {
+/** The module of the running app's notification service, fetched by `push.start()`. */
+type LoadPushModule = () => Promise<typeof import('@/push/runtimeService')>;
+
+export function createRuntime(
+  config: AppConfigRecord = AppConfig,
+  loadPushModule: LoadPushModule = () => import('@/push/runtimeService'),
+): Runtime {
   // The store, the backend and the service need each other: the backend and the service reach the
   // store only through these closures, called after all exist.
   let store: AppStore | null = null;
@@ -47,13 +53,18 @@ export function createRuntime(config: AppConfigRecord = AppConfig): Runtime {
     preloadHome();
     if (use.token) backend.prefetchMenu(use.token);
   };
-  const push = new NotificationServiceImpl(createPushClient({ request: backend.request, config }), {
-    topicPrefix: config.topicPrefix,
-    kv: keyValueStore,
-    ready: restore,
-    condominiumInUse: () => store?.getState().condominios.use?.id ?? null,
-    switchCondominium: (id) => store?.dispatch(switchCondominio(id)) ?? Promise.resolve(false),
-  });
+  const push = new DeferredPushService(config.topicPrefix, async () =>
+    (await loadPushModule()).createNotificationService(
+      { request: backend.request, config },
+      {
+        topicPrefix: config.topicPrefix,
+        kv: keyValueStore,
+        ready: restore,
+        condominiumInUse: () => store?.getState().condominios.use?.id ?? null,
+        switchCondominium: (id) => store?.dispatch(switchCondominio(id)) ?? Promise.resolve(false),
+      },
+    ),
+  );
   store = createAppStore({ backend, push });
   const persistor = createPersistor(store, { kv: keyValueStore, secure: secureStore });
   return { config, backend, push, store, persistor, restore };

@@ -5,11 +5,11 @@ import { log } from '@/platform/log';
 import { keyValueStore, type KeyValueStore } from '@/platform/storage';
 import { itemOfScreen, localNotificationOf, text, toRecord } from './notificationRecord';
 import type { NotificationRecord, PushClient, Unsubscribe } from './pushClient.types';
+import { GENERAL_TOPIC, type PushService } from './pushService';
 
 export { FALLBACK_ITEM, itemOfScreen, localNotificationOf, toRecord } from './notificationRecord';
 
-/** Every installation of the app. */
-export const GENERAL_TOPIC = 'velk';
+export { GENERAL_TOPIC };
 
 export const LAST_NOTIFICATION_KEY = 'lastNotification';
 export const LAST_MESSAGE_KEY = 'lastMessage';
@@ -60,7 +60,7 @@ interface Delivery {
  * (called twice per start by the root view), the handling of every notification, and the home
  * screen's hand-over through which a notified item opens.
  */
-export class NotificationServiceImpl {
+export class NotificationServiceImpl implements PushService {
   private readonly client: PushClient;
   readonly topicPrefix: string;
   private readonly kv: KeyValueStore;

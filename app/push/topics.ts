@@ -1,6 +1,6 @@
 import type { TokenEntry } from '@/core/types';
 import { log } from '@/platform/log';
-import { GENERAL_TOPIC, type NotificationServiceImpl } from './NotificationService';
+import { GENERAL_TOPIC, type PushService } from './pushService';
 
 export { GENERAL_TOPIC };
 
@@ -29,7 +29,7 @@ function userIdOf(state: SessionState, accountId: number): string | number | und
  * sign-in's token (the development channel asks for it).
  */
 export function subscribeAfterSignIn(
-  push: NotificationServiceImpl,
+  push: PushService,
   accountId: number,
   state: SessionState,
 ): void {
@@ -45,7 +45,7 @@ export function subscribeAfterSignIn(
 
 /** A resident's topic of one condominium and its "-dev" twin, named without the prefix. */
 export function unsubscribeResident(
-  push: NotificationServiceImpl,
+  push: PushService,
   accountId: number,
   userId: string | number,
 ): void {
@@ -56,7 +56,7 @@ export function unsubscribeResident(
 
 /** At the sign-out of one condominium, before the store changes. */
 export function unsubscribeAtSignOut(
-  push: NotificationServiceImpl,
+  push: PushService,
   accountId: number,
   state: SessionState,
 ): void {

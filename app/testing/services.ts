@@ -35,6 +35,8 @@ export type SessionCall = ['recordRefreshedToken', string, string] | ['refused',
 export type TestBackendOptions = TestServicesOptions & Partial<SessionHooks>;
 
 export interface TestServices extends StoreServices {
+  /** The service itself, so tests reach what the app's screens do not. */
+  push: NotificationServiceImpl;
   pushClient: FakePushClient;
 }
 

@@ -9,7 +9,7 @@ import {
 } from 'redux';
 import { useDispatch, useSelector, type TypedUseSelectorHook } from 'react-redux';
 import type { Backend } from '@/backend';
-import type { NotificationServiceImpl } from '@/push/NotificationService';
+import type { PushService } from '@/push/pushService';
 import { condominiosReducer } from './condominiosSlice';
 import { restoreState } from './restore';
 import { userReducer } from './userSlice';
@@ -17,7 +17,7 @@ import { userReducer } from './userSlice';
 /** What the thunks reach the outside world through: handed in when the store is made. */
 export interface StoreServices {
   backend: Backend;
-  push: NotificationServiceImpl;
+  push: PushService;
 }
 
 const sliceReducer = combineReducers({ user: userReducer, condominios: condominiosReducer });
