@@ -3,6 +3,8 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { testDatabase } from '../server/db/test-databases';
+
 export interface BackendOptions {
   /** Data folder; a fresh temporary one (freshly seeded) when absent. */
   dataDir?: string;
@@ -94,13 +96,22 @@ function stopChild(child: ChildProcess | null): Promise<void> {
   });
 }
 
+// With a PostgreSQL server named, each backend keeps its data in a database of its own there,
+// copied from the seeded template, instead of a SQLite data folder.
+const POSTGRES = process.env.VELK_E2E_POSTGRES_URL?.trim() || undefined;
+
 /** Starts a reference backend that serves the web export, on loopback. */
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const ownData = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velk-e2e-'));
   const seed = process.env.VELK_E2E_SEED;
-  if (ownData && seed && options.fromTemplate !== false) cpSync(seed, dataDir, { recursive: true });
-  const env = options.env ?? {};
+  if (ownData && seed && options.fromTemplate !== false && !POSTGRES) {
+    cpSync(seed, dataDir, { recursive: true });
+  }
+  const env = {
+    ...(POSTGRES ? { VELK_DATABASE_URL: await testDatabase(POSTGRES, 'demo') } : {}),
+    ...options.env,
+  };
   const chunks: string[] = [];
   const record = (chunk: string) => chunks.push(chunk);
   let { child, port } = await launch(options.port ?? 0, dataDir, env, record);

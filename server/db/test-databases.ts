@@ -48,6 +48,34 @@ function templateName(seeded: boolean): string {
   return `velk_tpl_${seeded ? 'demo' : 'bare'}_${digest}`;
 }
 
+/**
+ * Drops the test databases of test processes of this machine that have ended (a test process
+ * may exit before it can drop its own), and templates of an older schema or demo data. One still
+ * in use refuses to be dropped and stays.
+ */
+async function dropLeftovers(client: pg.Client): Promise<void> {
+  const { rows } = await client.query<{ name: string }>(
+    "SELECT datname AS name FROM pg_database WHERE datname LIKE 'velk\\_t%'",
+  );
+  const current = new Set([templateName(true), templateName(false)]);
+  for (const { name } of rows) {
+    const pid = Number(/^velk_t_(\d+)_\d+$/.exec(name)?.[1]);
+    const ended = Number.isSafeInteger(pid) && pid !== process.pid && !running(pid);
+    const stale = name.startsWith('velk_tpl_') && !current.has(name);
+    if (!ended && !stale) continue;
+    await client.query(`DROP DATABASE IF EXISTS ${quote(name)}`).catch(() => undefined);
+  }
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 const templates = new Map<boolean, Promise<string>>();
 
 function template(serverUrl: string, seeded: boolean): Promise<string> {
@@ -57,6 +85,7 @@ function template(serverUrl: string, seeded: boolean): Promise<string> {
       const name = templateName(seeded);
       await client.query('SELECT pg_advisory_lock($1)', [TEMPLATE_LOCK]);
       try {
+        await dropLeftovers(client);
         if (await exists(client, name)) return name;
         const building = `${name}_building`;
         await client.query(`DROP DATABASE IF EXISTS ${quote(building)}`);
