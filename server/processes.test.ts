@@ -182,6 +182,20 @@ describe('three backend processes on one PostgreSQL database', { skip }, () => {
     }
   });
 
+  it('signs out on one process a sign-in that the others then refuse', async () => {
+    const token = await newResident();
+    const renewed = await call<{ token: string }>(at(0), '/api/v2/refreshToken', token);
+    const later = renewed.body.data?.token ?? '';
+    assert.equal((await call(at(1), '/api/v2/account/menu', later)).status, 200);
+    const out = await call<{ revoked: number }>(at(2), '/api/v2/logout', later, {});
+    assert.equal(out.body.data?.revoked, 2);
+    for (let i = 0; i < 3; i++) {
+      for (const t of [token, later]) {
+        assert.equal((await call(at(i), '/api/v2/account/menu', t)).status, 401, `process ${i}`);
+      }
+    }
+  });
+
   it('renews a token refreshed on all three at once for one of them only', async () => {
     const token = await newResident();
     const answers = await Promise.all(
