@@ -4,10 +4,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 // Query keys whose values are logged, each with the shape its value must have: numbers only, as a
 // token has the shape of any other identifier. Every other value is blanked, and a key that is
 // not a plain word (it may be a token or an e-mail itself) too.
-const LOGGED_QUERY: Record<string, RegExp> = {
-  account_id: /^\d{1,9}$/,
-  last_event_id: /^\d{1,15}$/,
-};
+// A Map: a key such as "toString" or "constructor" must not find an Object's own members.
+const LOGGED_QUERY = new Map<string, RegExp>([
+  ['account_id', /^\d{1,9}$/],
+  ['last_event_id', /^\d{1,15}$/],
+]);
 const PLAIN_KEY = /^[a-z_]{1,32}$/i;
 // The media version query: the condominium's updated_at, bare.
 const VERSION_QUERY = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z$/;
@@ -19,7 +20,7 @@ function loggablePair(pair: string): string {
   const value = eq < 0 ? undefined : pair.slice(eq + 1);
   if (value === undefined) return VERSION_QUERY.test(key) ? key : '[redacted]';
   if (!PLAIN_KEY.test(key)) return '[redacted]';
-  const shape = LOGGED_QUERY[key];
+  const shape = LOGGED_QUERY.get(key);
   return shape?.test(value) ? pair : `${key}=[redacted]`;
 }
 

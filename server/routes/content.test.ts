@@ -415,10 +415,25 @@ describe('request log', () => {
     ['/s?device_id=web-device-1234&last_event_id=17', '/s?device_id=[redacted]&last_event_id=17'],
     ['/x?abc', '/x?[redacted]'],
     ['/plain', '/plain'],
+    // Names of an Object's own members are keys like any other.
+    [
+      '/x?toString=1&constructor=abc&__proto__=x&hasOwnProperty=y',
+      '/x?toString=[redacted]&constructor=[redacted]&__proto__=[redacted]&hasOwnProperty=[redacted]',
+    ],
   ];
   for (const [input, expected] of table) {
     it(`logs ${input} as ${expected}`, () => assert.equal(loggablePath(input), expected));
   }
+
+  it('a refused overlong address with such a key is answered and logged', async () => {
+    const long = 'a'.repeat(400);
+    for (const url of [`/api/v2/account/${long}/residences?toString=`, '/x?__proto__=1']) {
+      s.logs.length = 0;
+      const res = await s.app.inject({ url });
+      assert.ok(res.statusCode === 414 || res.statusCode === 404, `${res.statusCode} ${url}`);
+      assert.match(s.logs.join('\n'), / \/.*\?(toString|__proto__)=\[redacted\] (414|404)/);
+    }
+  });
 });
 
 describe('static web app', () => {
