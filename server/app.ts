@@ -1,5 +1,6 @@
 // Builds the reference backend: Fastify with the envelope's error handling, security headers,
-// CORS, limits per client address, the optional web export, and one plugin per route area.
+// CORS, limits per client address, the optional web export, one plugin per route area, and the
+// operator's health, readiness and metrics endpoints.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -10,16 +11,25 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { LoginLimiter, TokenStore, WindowCounter } from './auth';
 import { DEFAULT_SETTINGS, type Settings, type TrustProxy } from './config';
 import type { Db } from './db/layer';
+import { databaseReady, poolUse } from './db/health';
 import { openDatabase, type DatabaseSettings } from './db/open';
 import { refuseMalformedHttp } from './http/client-error';
-import { frameworkErrors, registerErrorHandling, TooManyRequests } from './http/errors';
-import { LineBuffer } from './http/log';
-import { loggerOptions, QuietListenLogController, requestLogger } from './http/logger';
+import {
+  frameworkErrors,
+  registerErrorHandling,
+  TooManyRequests,
+  type Answered,
+} from './http/errors';
+import { LineBuffer, requestLine, requestRecord } from './http/log';
+import { loggerOptions, QuietListenLogController, requestId, requestLogger } from './http/logger';
 import { registerCors } from './http/cors';
 import { takesSession } from './http/guards';
 import { RequestBudget } from './http/request-budget';
 import { contentSecurityPolicy, listeningOrigin } from './http/origin';
 import { registerSecurityHeaders } from './http/security-headers';
+import { Metrics } from './ops/metrics';
+import { Readiness } from './ops/readiness';
+import { opsRoutes } from './ops/routes';
 import { PushHub, streamLimits } from './push';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
@@ -44,6 +54,15 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Clock, so tests can move time forward. */
   now?: () => number;
+  /** Runs `task` every `ms` until the returned stop; tests run the task themselves. */
+  every?: (ms: number, task: () => void) => () => void;
+}
+
+function everyInterval(ms: number, task: () => void): () => void {
+  const timer = setInterval(task, ms);
+  // A periodic task never keeps the process alive on its own.
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 declare module 'fastify' {
@@ -57,6 +76,10 @@ declare module 'fastify' {
     adminFailures: WindowCounter;
     /** Authorized requests per resident. */
     residentRequests: RequestBudget;
+    /** Named checks behind GET /readyz, and the drain flag. */
+    readiness: Readiness;
+    /** The figures of GET /metrics; a data layer with a pool reports it here. */
+    metrics: Metrics;
   }
   interface FastifyContextConfig {
     /** The route takes a bearer token (its preHandler has the session guard). */
@@ -90,9 +113,15 @@ export function trustProxyOption(
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...opts.settings };
-  // Standard output gets the lines of a turn of the event loop in one write.
+  const json = settings.logFormat === 'json';
+  // Standard output gets the lines of a turn of the event loop in one write; a JSON record
+  // carries its own time.
   const stdout = opts.log ? undefined : new LineBuffer((text) => process.stdout.write(text));
-  const write = opts.log ?? ((line: string) => stdout?.push(`${timestamp()} ${line}`));
+  const write =
+    opts.log ??
+    (json
+      ? (line: string) => stdout?.push(line)
+      : (line: string) => stdout?.push(`${timestamp()} ${line}`));
   // Every line goes through Fastify's logger once it exists, so its redaction covers them all.
   let emit: (line: string) => void = write;
   const log = (line: string) => emit(line);
@@ -115,14 +144,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limiter = new LoginLimiter(settings, now);
   const push = new PushHub(db, settings.sseHeartbeatMs, streamLimits(settings));
   await tokens.prune();
+  const readiness = new Readiness();
+  readiness.register('database', databaseReady(db));
+  const metrics = new Metrics(() => push.openStreams);
+  const pool = poolUse(db);
+  if (pool) metrics.reportPool(pool);
+
+  // The log line and the figures of every answer, refusals by their limit.
+  let answered: Answered = () => {};
 
   const requestTimeout = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
-    logger: loggerOptions(write),
+    logger: loggerOptions(write, settings.logFormat),
     childLoggerFactory: requestLogger,
     logController: new QuietListenLogController({ disableRequestLogging: true }),
-    // A stop must not wait for clients that leave responses unread.
-    forceCloseConnections: true,
+    ...(json ? { genReqId: requestId } : {}),
+    // A stop lets requests under way finish: idle connections close at once, busy ones when
+    // their answer is sent, and the rest are cut after the grace (preClose below).
+    forceCloseConnections: 'idle',
+    // Requests that still arrive on open connections while closing get their real answer (with
+    // Connection: close), not Fastify's own 503 outside the envelope.
+    return503OnClosing: false,
     // Slow clients: the whole request must arrive in time, idle connections do not linger.
     requestTimeout,
     keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
@@ -134,17 +176,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 256 * 1024,
     clientErrorHandler: (error, socket) => refuseMalformedHttp(error, socket, log),
     // The router's own refusals in the envelope too.
-    frameworkErrors: frameworkErrors(log),
+    frameworkErrors: frameworkErrors((request, reply) => answered(request, reply)),
     ajv: {
       // Types are checked as sent: a number is never accepted for a text or the other way round.
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
     },
   });
   emit = (line) => app.log.info(line);
+  answered = (request, reply) => {
+    if (json) {
+      const { fields, msg } = requestRecord(request, reply);
+      app.log.info(fields, msg);
+    } else {
+      log(requestLine(request, reply));
+    }
+    const route = request.routeOptions.url;
+    metrics.request(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    if (reply.statusCode === 429) metrics.refused(reply.refusedBy ?? 'other', route);
+  };
   app.server.maxConnections = settings.maxConnections;
   app.decorate('db', db);
   app.decorate('push', push);
   app.decorate('settings', settings);
+  app.decorate('readiness', readiness);
+  app.decorate('metrics', metrics);
   let listened: string | undefined;
   app.decorate('publicOrigin', () => {
     if (settings.publicOrigin) return settings.publicOrigin;
@@ -166,10 +221,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (takesSession(route.preHandler)) route.config = { ...route.config, bearer: true };
   });
   app.decorateRequest('session', undefined);
+  app.decorateReply('refusedBy', undefined);
+  // While draining, every answer closes its connection, so clients reconnect to a process that
+  // stays; with JSON logs, the answer names the request id its log line carries.
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    if (json) reply.header('X-Request-Id', request.id);
+    if (readiness.draining) reply.header('Connection', 'close');
+    done();
+  });
 
   const staticDir =
     opts.staticDir && fs.existsSync(opts.staticDir) ? path.resolve(opts.staticDir) : undefined;
-  registerErrorHandling(app, log, staticDir);
+  registerErrorHandling(app, log, staticDir, (request, reply) => answered(request, reply));
 
   registerSecurityHeaders(app, contentSecurityPolicy(app), {
     // Pictures and media are read by the development server's page on another origin.
@@ -191,14 +254,37 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
   }
 
+  const stopPruning = (opts.every ?? everyInterval)(
+    settings.tokenPruneIntervalSeconds * 1000,
+    () => {
+      tokens.prune().catch((err: unknown) => {
+        log(`tokens: prune failed: ${err instanceof Error ? err.message : String(err)}`);
+      });
+    },
+  );
+  let cutConnections: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
+    readiness.drain();
+    stopPruning();
     push.closeAll();
+    cutConnections = setTimeout(() => {
+      log(`shutdown: grace of ${settings.shutdownGraceSeconds} s over, connections cut`);
+      app.server.closeAllConnections();
+    }, settings.shutdownGraceSeconds * 1000);
   });
   app.addHook('onClose', async () => {
+    clearTimeout(cutConnections);
     await db.close();
   });
   // No line is lost however the process ends.
   if (stdout) process.on('exit', stdout.flush);
+
+  await app.register(opsRoutes, {
+    readiness,
+    metrics,
+    metricsToken: settings.metricsToken,
+    log,
+  });
 
   const services: Services = { db, settings, tokens, limiter, push, log, now };
   await app.register(accountRoutes, services);

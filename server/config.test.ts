@@ -85,7 +85,44 @@ describe('settings from the environment', () => {
     );
   });
 
+  it('reads the operator’s settings: logs, metrics, shutdown and token pruning', () => {
+    const s = settingsFromEnv({
+      VELK_LOG_FORMAT: 'JSON',
+      VELK_METRICS_TOKEN: 'a-scraper-token-of-24chr',
+      VELK_SHUTDOWN_DELAY_SECONDS: '5',
+      VELK_SHUTDOWN_GRACE_SECONDS: '0',
+      VELK_TOKEN_PRUNE_INTERVAL_SECONDS: '60',
+    });
+    assert.deepEqual(
+      [
+        s.logFormat,
+        s.metricsToken,
+        s.shutdownDelaySeconds,
+        s.shutdownGraceSeconds,
+        s.tokenPruneIntervalSeconds,
+      ],
+      ['json', 'a-scraper-token-of-24chr', 5, 0, 60],
+    );
+    const d = settingsFromEnv({ VELK_LOG_FORMAT: 'plain' });
+    assert.deepEqual(
+      [
+        d.logFormat,
+        d.metricsToken,
+        d.shutdownDelaySeconds,
+        d.shutdownGraceSeconds,
+        d.tokenPruneIntervalSeconds,
+      ],
+      ['plain', undefined, 0, 10, 3600],
+    );
+  });
+
   const refused: [string, string][] = [
+    ['VELK_LOG_FORMAT', 'xml'],
+    ['VELK_METRICS_TOKEN', 'short-token'],
+    ['VELK_METRICS_TOKEN', 'a token with blanks in it'],
+    ['VELK_SHUTDOWN_GRACE_SECONDS', '-1'],
+    ['VELK_SHUTDOWN_DELAY_SECONDS', 'soon'],
+    ['VELK_TOKEN_PRUNE_INTERVAL_SECONDS', '0'],
     ['VELK_PUBLIC_ORIGIN', 'velk.example'],
     ['VELK_PUBLIC_ORIGIN', 'https://velk.example/app'],
     ['VELK_PUBLIC_ORIGIN', 'https://user:pw@velk.example'],

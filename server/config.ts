@@ -11,6 +11,12 @@ export const DEFAULT_ADMIN_KEY = 'velk-demo-admin';
 /** Proxies trusted with X-Forwarded-For, in the forms Fastify's `trustProxy` takes. */
 export type TrustProxy = false | number | string[];
 
+/** Log lines as plain text (`METHOD path status ms`) or as one JSON object each. */
+export type LogFormat = 'plain' | 'json';
+
+/** Shortest metrics token taken: a short one could be guessed at request speed. */
+export const MIN_METRICS_TOKEN_LENGTH = 16;
+
 export interface DemoResident {
   accountId: number;
   email: string;
@@ -78,6 +84,19 @@ export interface Settings {
   sseHeartbeatMs: number;
   /** How long a pressed slot stays held for the resident before it is free again. */
   reservationHoldSeconds: number;
+  /** How often tokens that can neither be used nor refreshed are deleted. */
+  tokenPruneIntervalSeconds: number;
+  /** Plain lines, or one JSON object per line with a request id on request lines. */
+  logFormat: LogFormat;
+  /** Bearer token that reads GET /metrics; undefined: no metrics route. */
+  metricsToken?: string;
+  /**
+   * After SIGTERM, how long requests are still taken (readiness already 503) before the listener
+   * closes, so a load balancer stops sending first.
+   */
+  shutdownDelaySeconds: number;
+  /** After the listener closes, how long requests under way may take before connections are cut. */
+  shutdownGraceSeconds: number;
   /** Authorized requests one resident may make at once... */
   residentBurst: number;
   /** ...and on average per minute: the bucket refills at this pace. */
@@ -160,6 +179,10 @@ export const DEFAULT_SETTINGS: Settings = {
   reservationHoldSeconds: 300,
   residentBurst: 60,
   residentRequestsPerMinute: 120,
+  tokenPruneIntervalSeconds: 3600,
+  logFormat: 'plain',
+  shutdownDelaySeconds: 0,
+  shutdownGraceSeconds: 10,
   demoResidents: DEFAULT_DEMO_RESIDENTS,
 };
 
@@ -185,6 +208,9 @@ const INT_SETTINGS = [
   ['pushDevicesPerAddress', 'VELK_PUSH_DEVICES_PER_ADDRESS', 1],
   ['pushDeviceWindowSeconds', 'VELK_PUSH_DEVICE_WINDOW_SECONDS', 1],
   ['pushTopicsPerDevice', 'VELK_PUSH_TOPICS_PER_DEVICE', 1],
+  ['tokenPruneIntervalSeconds', 'VELK_TOKEN_PRUNE_INTERVAL_SECONDS', 1],
+  ['shutdownDelaySeconds', 'VELK_SHUTDOWN_DELAY_SECONDS', 0],
+  ['shutdownGraceSeconds', 'VELK_SHUTDOWN_GRACE_SECONDS', 0],
 ] as const;
 
 type IntSetting = (typeof INT_SETTINGS)[number][0];
@@ -228,6 +254,23 @@ function originsFromEnv(env: Env, name: string): string[] | undefined {
     .split(',')
     .filter((part: string) => part.trim() !== '')
     .map((part: string) => parseOrigin(name, part));
+}
+
+function logFormatFromEnv(raw: string | undefined): LogFormat {
+  const value = raw?.trim().toLowerCase() ?? '';
+  if (value === '' || value === 'plain') return 'plain';
+  if (value === 'json') return 'json';
+  throw new Error(`VELK_LOG_FORMAT must be plain or json, got "${raw}"`);
+}
+
+function metricsTokenFromEnv(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  if (raw.length < MIN_METRICS_TOKEN_LENGTH || /\s/.test(raw)) {
+    throw new Error(
+      `VELK_METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters without blanks`,
+    );
+  }
+  return raw;
 }
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -316,6 +359,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       : undefined,
     webOrigins: originsFromEnv(env, 'VELK_WEB_ORIGINS'),
     trustProxy: trustProxyFromEnv(env.VELK_TRUST_PROXY),
+    logFormat: logFormatFromEnv(env.VELK_LOG_FORMAT),
+    metricsToken: metricsTokenFromEnv(env.VELK_METRICS_TOKEN),
     sseHeartbeatMs: DEFAULT_SETTINGS.sseHeartbeatMs,
     reservationHoldSeconds: intFromEnv(
       env,

@@ -8,9 +8,13 @@ import type {
 } from 'fastify';
 
 import { refuse } from './envelope';
-import { loggablePath, requestLine } from './log';
+import { refusedBy } from './limits';
+import { loggablePath } from './log';
 
 type Log = (line: string) => void;
+
+/** What is done once a request has its answer: its log line, its figures. */
+export type Answered = (request: FastifyRequest, reply: FastifyReply) => void;
 
 /** A limit per client address was reached (thrown by the rate-limit plugin). */
 export class TooManyRequests extends Error {
@@ -45,7 +49,9 @@ export function bodyFault(error: FastifyError): string | undefined {
 }
 
 /** The router's own refusals (bad percent-encoding, an overlong path value). */
-export function frameworkErrors(log: Log): NonNullable<FastifyServerOptions['frameworkErrors']> {
+export function frameworkErrors(
+  answered: Answered,
+): NonNullable<FastifyServerOptions['frameworkErrors']> {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
     refuse(
@@ -55,21 +61,23 @@ export function frameworkErrors(log: Log): NonNullable<FastifyServerOptions['fra
       'La dirección solicitada no es válida.',
     );
     // No route hooks run for these, so the request line is written here.
-    log(requestLine(request, reply));
+    answered(request, reply);
   };
 }
 
 /**
- * The request log, the error and not-found handlers, and the refusal of OPTIONS requests
- * without preflight headers. `staticDir` is the web export whose index page answers client routes.
+ * The request log (`answered` after every answer), the error and not-found handlers, and the
+ * refusal of OPTIONS requests without preflight headers. `staticDir` is the web export whose
+ * index page answers client routes.
  */
 export function registerErrorHandling(
   app: FastifyInstance,
   log: Log,
   staticDir: string | undefined,
+  answered: Answered,
 ): void {
   app.addHook('onResponse', (request, reply, done) => {
-    log(requestLine(request, reply));
+    answered(request, reply);
     done();
   });
 
@@ -89,7 +97,7 @@ export function registerErrorHandling(
       );
     }
     if (error instanceof TooManyRequests) {
-      return refuse(reply, 429, error.message, error.displayMessage);
+      return refuse(refusedBy(reply, 'address'), 429, error.message, error.displayMessage);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

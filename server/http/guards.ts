@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastif
 import { bearerToken, safeEqual, type Session, type TokenStore } from '../auth';
 import type { Settings } from '../config';
 import { NO_SESSION, refuse } from './envelope';
+import { refusedBy } from './limits';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -27,7 +28,7 @@ export function takeResidentRequest(
 ): boolean {
   const taken = request.server.residentRequests.take(`${session.accountId}/${session.residentId}`);
   if (taken.ok) return true;
-  reply.header('Retry-After', String(taken.retryAfterSeconds));
+  refusedBy(reply, 'resident_budget').header('Retry-After', String(taken.retryAfterSeconds));
   refuse(reply, 429, TOO_MANY_RESIDENT_REQUESTS, TOO_MANY_RESIDENT_REQUESTS);
   return false;
 }
@@ -70,7 +71,7 @@ export function adminGuard(settings: Settings): Guard {
     const failures = request.server.adminFailures;
     if (failures.count(request.ip) >= settings.adminMaxFailures) {
       return refuse(
-        reply,
+        refusedBy(reply, 'admin_keys'),
         429,
         'Too many wrong administration keys',
         'Demasiados intentos con una clave equivocada. Espere un minuto e intente nuevamente.',

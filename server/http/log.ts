@@ -45,6 +45,28 @@ export function requestLine(request: FastifyRequest, reply: FastifyReply): strin
   return `${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
 }
 
+/**
+ * The request line as the fields of a JSON record, with the request's id; the message is the
+ * plain line, so a reader of either format finds the same text.
+ */
+export function requestRecord(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): { fields: Record<string, string | number>; msg: string } {
+  const url = loggablePath(request.url);
+  const ms = reply.elapsedTime.toFixed(1);
+  return {
+    fields: {
+      reqId: request.id,
+      method: request.method,
+      url,
+      statusCode: reply.statusCode,
+      responseTimeMs: Number(ms),
+    },
+    msg: `${request.method} ${url} ${reply.statusCode} ${ms}ms`,
+  };
+}
+
 export function maskEmail(email: string): string {
   const [user = '', domain = ''] = email.split('@');
   return `${user.slice(0, 1)}***@${domain}`;

@@ -8,36 +8,76 @@ import Fastify from 'fastify';
 import { LineBuffer } from './log';
 import { formatRecord, loggerOptions, requestLogger } from './logger';
 
+type Logger = ReturnType<typeof Fastify>['log'];
+
+// Each record: its plain line, and its JSON record without the time.
+const RECORDS: [string, (log: Logger) => void, string, Record<string, unknown>][] = [
+  [
+    'a request line',
+    (log) => log.info('GET /api/v2/menu 200 1.2ms'),
+    'GET /api/v2/menu 200 1.2ms',
+    { level: 'info', msg: 'GET /api/v2/menu 200 1.2ms' },
+  ],
+  [
+    'a warning',
+    (log) => log.warn('slow client'),
+    'warning: slow client',
+    { level: 'warn', msg: 'slow client' },
+  ],
+  [
+    'an error',
+    (log) => log.error('disk full'),
+    'error: disk full',
+    { level: 'error', msg: 'disk full' },
+  ],
+  ['an empty message', (log) => log.info(''), '', { level: 'info', msg: '' }],
+  ['an empty warning', (log) => log.warn(''), 'warning:', { level: 'warn', msg: '' }],
+  [
+    'quotes, braces, escapes and other scripts',
+    (log) => log.info('a "b"} \\ \n\tñ 😀 \u0000 "}'),
+    'a "b"} \\ \n\tñ 😀 \u0000 "}',
+    { level: 'info', msg: 'a "b"} \\ \n\tñ 😀 \u0000 "}' },
+  ],
+  [
+    'a message with fields, redacted',
+    (log) => log.info({ user: 'x', token: 'secret' }, 'signed in'),
+    'signed in {"user":"x","token":"[redacted]"}',
+    { level: 'info', user: 'x', token: '[redacted]', msg: 'signed in' },
+  ],
+  [
+    'nested credentials, redacted',
+    (log) =>
+      log.info(
+        {
+          body: { password: 'p', password_confirmation: 'p' },
+          headers: { authorization: 'Bearer abc', 'x-admin-key': 'k' },
+        },
+        'x',
+      ),
+    'x {"body":{"password":"[redacted]","password_confirmation":"[redacted]"},"headers":{"authorization":"[redacted]","x-admin-key":"[redacted]"}}',
+    {
+      level: 'info',
+      body: { password: '[redacted]', password_confirmation: '[redacted]' },
+      headers: { authorization: '[redacted]', 'x-admin-key': '[redacted]' },
+      msg: 'x',
+    },
+  ],
+  [
+    'an error object',
+    (log) => log.error(new TypeError('bad')),
+    'error: bad (TypeError: bad)',
+    { level: 'error', msg: 'bad', err: { type: 'TypeError', message: 'bad' } },
+  ],
+  ['fields alone', (log) => log.info({ n: 1 }), '{"n":1}', { level: 'info', n: 1 }],
+];
+
 describe('log lines of Fastify’s logger', () => {
   const lines: string[] = [];
   const app = Fastify({ logger: loggerOptions((line) => lines.push(line)) });
-  const cases: [string, () => void, string][] = [
-    [
-      'a request line',
-      () => app.log.info('GET /api/v2/menu 200 1.2ms'),
-      'GET /api/v2/menu 200 1.2ms',
-    ],
-    ['a warning', () => app.log.warn('slow client'), 'warning: slow client'],
-    ['an error', () => app.log.error('disk full'), 'error: disk full'],
-    ['an empty message', () => app.log.info(''), ''],
-    ['an empty warning', () => app.log.warn(''), 'warning:'],
-    [
-      'quotes, braces, escapes and other scripts',
-      () => app.log.info('a "b"} \\ \n\tñ 😀 \u0000 "}'),
-      'a "b"} \\ \n\tñ 😀 \u0000 "}',
-    ],
-    [
-      'a message with fields, redacted',
-      () => app.log.info({ user: 'x', token: 'secret' }, 'signed in'),
-      'signed in {"user":"x","token":"[redacted]"}',
-    ],
-    ['an error object', () => app.log.error(new TypeError('bad')), 'error: bad (TypeError: bad)'],
-    ['fields alone', () => app.log.info({ n: 1 }), '{"n":1}'],
-  ];
-  for (const [name, write, line] of cases) {
+  for (const [name, write, line] of RECORDS) {
     it(name, () => {
       lines.length = 0;
-      write();
+      write(app.log);
       assert.equal(lines.length, 1);
       assert.equal(lines[0], line);
     });
@@ -47,6 +87,30 @@ describe('log lines of Fastify’s logger', () => {
     assert.equal(formatRecord('not json\n'), 'not json');
     assert.equal(formatRecord('{"level":30,"msg":"a" broken}\n'), '{"level":30,"msg":"a" broken}');
   });
+});
+
+describe('JSON log lines of Fastify’s logger', () => {
+  const lines: string[] = [];
+  const app = Fastify({ logger: loggerOptions((line) => lines.push(line), 'json') });
+  for (const [name, write, , record] of RECORDS) {
+    it(name, () => {
+      lines.length = 0;
+      write(app.log);
+      assert.equal(lines.length, 1);
+      const line = lines[0] ?? '';
+      // One line, one object, its time first after the level.
+      assert.doesNotMatch(line, /\n/);
+      const parsed = JSON.parse(line) as Record<string, unknown> & { err?: object };
+      assert.match(String(parsed.time), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      delete parsed.time;
+      if (parsed.err) {
+        // The stack is the error's own; the test pins type and message.
+        const { type, message } = parsed.err as { type: string; message: string };
+        parsed.err = { type, message };
+      }
+      assert.deepEqual(parsed, record);
+    });
+  }
 });
 
 describe('LineBuffer', () => {

@@ -1,8 +1,12 @@
-// Fastify's own logger (pino) writing the backend's plain log lines: every record, Fastify's own
+// Fastify's own logger (pino) writing the backend's log lines: every record, Fastify's own
 // included, becomes one line for the `log` callback, its fields redacted and its request
-// serialized without query values.
+// serialized without query values; a plain line, or the record's JSON with its time.
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
 import { LogController, type FastifyServerOptions } from 'fastify';
 
+import type { LogFormat } from '../config';
 import { loggablePath } from './log';
 
 type Log = (line: string) => void;
@@ -73,12 +77,20 @@ function messageOnly(json: string): string | undefined {
   }
 }
 
+/** A JSON record's time field, as pino splices it in after the level. */
+const isoTime = () => `,"time":"${new Date().toISOString()}"`;
+
 /** Options of Fastify's `logger` that hand every record to `log` as one line. */
-export function loggerOptions(log: Log): NonNullable<FastifyServerOptions['logger']> {
+export function loggerOptions(
+  log: Log,
+  format: LogFormat = 'plain',
+): NonNullable<FastifyServerOptions['logger']> {
+  const json = format === 'json';
   return {
     level: 'info',
     base: null,
-    timestamp: false,
+    timestamp: json ? isoTime : false,
+    ...(json ? { formatters: { level: (label: string) => ({ level: label }) } } : {}),
     redact: { paths: REDACT, censor: '[redacted]' },
     serializers: {
       req: (req: { method?: string; url?: string }) => ({
@@ -87,8 +99,24 @@ export function loggerOptions(log: Log): NonNullable<FastifyServerOptions['logge
       }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
     },
-    stream: { write: (chunk: string) => log(formatRecord(chunk)) },
+    stream: {
+      write: json
+        ? (chunk: string) => log(chunk.endsWith('\n') ? chunk.slice(0, -1) : chunk)
+        : (chunk: string) => log(formatRecord(chunk)),
+    },
   };
+}
+
+// A request id a client or proxy may hand in: short, and nothing a log reader could mistake.
+const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/**
+ * The request id: the incoming `X-Request-Id` when it is a short safe token (a proxy's id ties
+ * its log to ours), else a new random one.
+ */
+export function requestId(request: IncomingMessage): string {
+  const given = request.headers['x-request-id'];
+  return typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : randomUUID();
 }
 
 /**

@@ -22,6 +22,7 @@ import { isUniqueViolation } from '../db/layer';
 import { flushMail, queueMail, queueMailAfterAnswer } from '../db/outbox';
 import { findRecoveryContact, findResident, insertPendingResident } from '../db/residents';
 import { NO_SESSION, ok, refuse } from '../http/envelope';
+import { refusedBy } from '../http/limits';
 import { maskEmail } from '../http/log';
 import type { Services } from './services';
 
@@ -87,7 +88,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
       const attempt = limiter.take(email);
       if (!attempt) {
         return refuse(
-          reply,
+          refusedBy(reply, 'login_failures'),
           429,
           'Too many failed sign-ins',
           'Demasiados intentos fallidos. Espere un minuto e intente nuevamente.',

@@ -26,6 +26,7 @@ import {
 } from '../db/invitations';
 import { ok, refuse } from '../http/envelope';
 import { sessionGuard, sessionOf } from '../http/guards';
+import { refusedBy } from '../http/limits';
 import {
   checkWindow,
   guestTextRefusal,
@@ -186,7 +187,7 @@ export const invitationRoutes: FastifyPluginAsyncTypebox<Services> = async (app,
             limits.perDay === 0
               ? 'La administración no permite crear invitaciones.'
               : `Ya creó hoy las ${limits.perDay} invitaciones que la administración permite por día. Podrá crear más mañana.`;
-          return refuse(reply, 429, message, message);
+          return refuse(refusedBy(reply, 'invitations_per_day'), 429, message, message);
         }
         if (outcome.kind === 'created') {
           log(`invitation ${outcome.id} created by resident ${residentId} in account ${accountId}`);

@@ -21,6 +21,7 @@ import { bearerToken, WindowCounter } from '../auth';
 import { findMenuItem, menuTree } from '../content';
 import { NO_SESSION, ok, refuse } from '../http/envelope';
 import { adminGuard } from '../http/guards';
+import { refusedBy, type LimitName } from '../http/limits';
 import { originOf } from '../http/origin';
 import { isSubscribable, topicScope } from '../push';
 import type { StreamRefusal } from '../push';
@@ -56,8 +57,13 @@ export const pushRoutes: FastifyPluginAsyncTypebox<Services> = async (app, servi
   const refuseOtherDevice = (reply: FastifyReply) =>
     refuse(reply, 403, 'Device secret does not match', NOT_THIS_DEVICE);
 
-  const tooMany = (reply: FastifyReply, message: string, windowSeconds: number) =>
-    refuse(reply.header('retry-after', String(windowSeconds)), 429, message, TOO_MANY_FROM_HERE);
+  const tooMany = (reply: FastifyReply, message: string, windowSeconds: number, limit: LimitName) =>
+    refuse(
+      refusedBy(reply, limit).header('retry-after', String(windowSeconds)),
+      429,
+      message,
+      TOO_MANY_FROM_HERE,
+    );
 
   const topicsAnswer = { 200: sentEnvelope(TOPICS_ANSWER) };
   app.post(
@@ -71,6 +77,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<Services> = async (app, servi
             reply,
             'Too many subscriptions from this address',
             settings.addressWindowSeconds,
+            'push_subscribes',
           );
         }
         subscribeCalls.add(request.ip);
@@ -102,6 +109,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<Services> = async (app, servi
             reply,
             'Too many new devices from this address',
             settings.pushDeviceWindowSeconds,
+            'push_devices',
           );
         }
         newDevices.add(request.ip);
@@ -157,7 +165,12 @@ export const pushRoutes: FastifyPluginAsyncTypebox<Services> = async (app, servi
       if (refusal) {
         log(`push: stream for device ${request.query.device_id} refused (${refusal})`);
         const [message, display] = STREAM_REFUSALS[refusal];
-        return refuse(reply.header('retry-after', '30'), 429, message, display);
+        return refuse(
+          refusedBy(reply, 'push_streams').header('retry-after', '30'),
+          429,
+          message,
+          display,
+        );
       }
       const header = request.headers['last-event-id'];
       const rawLast =
