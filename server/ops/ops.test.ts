@@ -316,6 +316,17 @@ describe('GET /metrics', () => {
     await reader.cancel();
   });
 
+  it('gives a web origin no CORS headers on the operator’s routes', async () => {
+    const origin = 'http://localhost:8081';
+    const list = await s.app.inject({ url: '/api/v2/accounts/index', headers: { origin } });
+    assert.equal(list.headers['access-control-allow-origin'], origin, 'the origin is a web one');
+    for (const url of ['/livez', '/readyz', '/metrics']) {
+      const res = await s.app.inject({ url, headers: { origin, ...bearer(METRICS_TOKEN) } });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['access-control-allow-origin'], undefined, url);
+    }
+  });
+
   it('carries the process’s own figures and the exposition content type', async () => {
     const res = await s.app.inject({ url: '/metrics', headers: bearer(METRICS_TOKEN) });
     assert.match(String(res.headers['content-type']), /^text\/plain; version=0\.0\.4/);
