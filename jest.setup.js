@@ -34,6 +34,7 @@ jest.mock(
 jest.mock('./app/widgets/lazyScreen');
 // The icon sets, fetched by the screens' loaders in the app, are there when a glyph is drawn.
 jest.mock('./app/widgets/icons');
+jest.mock('./app/screens/serverData/index');
 
 // Native-only views: a plain view stands in, so screens that hold them can be rendered.
 jest.mock('react-native-webview', () => {

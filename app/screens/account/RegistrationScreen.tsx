@@ -20,7 +20,7 @@ import {
   vehiclesToSend,
   type RegistrationFields,
 } from './registration/registrationForm';
-import { useResidences } from './registration/useResidences';
+import { useResidenceOptions } from './registration/residenceOptions';
 import { VehicleList, labelOf } from './registration/VehicleList';
 
 export { VEHICLE_TYPE_OPTIONS } from './registration/VehicleList';
@@ -70,7 +70,7 @@ export function RegistrationScreen() {
   const [accountId] = useState(() => numberParam(params.accountId) ?? numberParam(inUseId));
   const [state, send] = useReducer(registrationReducer, undefined, () => emptyForm(defaultDob()));
   const { fields } = state;
-  const residences = useResidences(accountId);
+  const residences = useResidenceOptions(accountId);
   const [sending, setSending] = useState(false);
   const busy = sending || residences.status !== 'ready';
   const [today] = useState(() => new Date());

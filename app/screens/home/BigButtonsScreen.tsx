@@ -9,7 +9,7 @@ import { openNamedRoute, useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';
 import { useContentParams } from './params';
 import { RoundButton } from './RoundButton';
-import { useEnvelope } from './useEnvelope';
+import { useItemAnswer } from './itemAnswer';
 
 /** A contact card: portrait, name, position, schedule, and buttons to call and write. */
 export default function BigButtonsScreen() {
@@ -17,7 +17,7 @@ export default function BigButtonsScreen() {
   const navigation = useHomeNavigation();
   const { itemMenu, title = '', goBack } = useContentParams();
   const accountId = useAppSelector((s) => s.condominios.use?.id);
-  const request = useEnvelope(itemMenu?.url);
+  const request = useItemAnswer(itemMenu?.url);
 
   const answered = request.status === 'answered' && request.envelope.success === true;
   const record = answered ? contactOf(request.envelope.data) : {};

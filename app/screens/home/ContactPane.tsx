@@ -7,7 +7,7 @@ import { call, contactOf, write } from './contact';
 import { BACKGROUND, useMediaPicture } from './media';
 import { MESSAGES, Notice } from './Notice';
 import { RoundButton } from './RoundButton';
-import { useEnvelope } from './useEnvelope';
+import { useItemAnswer } from './itemAnswer';
 
 /**
  * The tab view's contact pane. Its request is an authorized one like any screen's. Before the
@@ -16,7 +16,7 @@ import { useEnvelope } from './useEnvelope';
 export function ContactPane({ item }: { item: MenuItem }) {
   const picture = useMediaPicture();
   const accountId = useAppSelector((s) => s.condominios.use?.id);
-  const request = useEnvelope(item.url);
+  const request = useItemAnswer(item.url);
   const record =
     request.status === 'answered' && request.envelope.success === true
       ? contactOf(request.envelope.data)

@@ -18,6 +18,7 @@ import ListScreen from './ListScreen';
 import NodeScreen from './NodeScreen';
 import TabViewScreen from './TabViewScreen';
 import { HomeScreen } from './HomeScreen';
+import { withServerData } from '@/screens/serverData';
 import { lazyScreen } from '@/widgets/lazyScreen';
 import { ScreenRenders } from '@/widgets/ScreenRenders';
 
@@ -26,9 +27,11 @@ const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 const WebViewScreen = lazyScreen(() => import('./WebViewScreen'), 'screens/home/WebViewScreen', {
   useHeader: () => useContentHeader('WebView'),
 });
-const PageViewScreen = lazyScreen(() => import('./PageViewScreen'), 'screens/home/PageViewScreen', {
-  useHeader: () => useContentHeader('PageView'),
-});
+const PageViewScreen = lazyScreen(
+  withServerData(() => import('./PageViewScreen')),
+  'screens/home/PageViewScreen',
+  { useHeader: () => useContentHeader('PageView') },
+);
 const PDFViewScreen = lazyScreen(() => import('./PDFViewScreen'), 'screens/home/PDFViewScreen', {
   useHeader: () => useContentHeader('PDFView'),
 });

@@ -5,6 +5,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '@/core/navigation/routes';
 import { useAppSelector } from '@/core/state/store';
 import { withIcons } from '@/widgets/icons';
+import { withServerData } from '@/screens/serverData';
 import { lazyScreen } from '@/widgets/lazyScreen';
 import { OVER_PARAM } from './overScreen';
 
@@ -23,13 +24,12 @@ function useDrawerHeader() {
 }
 
 // The drawer's code (drawer, gestures, animations) loads when it is first shown, or earlier when
-// a restored session already tells that it is the first screen (`preloadHome`).
+// a restored session already tells that it is the first screen (`preloadHome`). The code of the
+// content screens' requests loads with it, so a content screen opens as it is once home shows.
 const HomeDrawer = lazyScreen(
-  withIcons(() => import('./HomeDrawer')),
+  withIcons(withServerData(() => import('./HomeDrawer'))),
   'screens/home/HomeDrawer',
-  {
-    useHeader: useDrawerHeader,
-  },
+  { useHeader: useDrawerHeader },
 );
 
 /** Starts loading the home drawer's code ahead of its first show. */

@@ -8,7 +8,7 @@ import { BACKGROUND, useMediaPicture } from './media';
 import { useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';
 import { useContentParams } from './params';
-import { useEnvelope } from './useEnvelope';
+import { useItemAnswer } from './itemAnswer';
 
 interface ListDocument {
   name: string;
@@ -30,7 +30,7 @@ export default function ListScreen() {
   const navigation = useHomeNavigation();
   const { url, title = '' } = useContentParams();
   const accountId = useAppSelector((s) => s.condominios.use?.id);
-  const request = useEnvelope(url);
+  const request = useItemAnswer(url);
 
   const answered = request.status === 'answered' && request.envelope.success === true;
   const documents = answered ? documentsOf(request.envelope.data) : [];

@@ -7,7 +7,7 @@ import { ContentScreen } from './ContentScreen';
 import { useContentHeader } from './contentHeader';
 import { MESSAGES, Notice } from './Notice';
 import { useContentParams } from './params';
-import { useEnvelope } from './useEnvelope';
+import { useItemAnswer } from './itemAnswer';
 
 const EMPTY_DOCUMENT = '<html></html>';
 /** Pictures are never wider than the window less this. */
@@ -22,7 +22,7 @@ const renderersProps = {
 export default function PageViewScreen() {
   const header = useContentHeader('PageView');
   const { url } = useContentParams();
-  const request = useEnvelope(url);
+  const request = useItemAnswer(url);
   const { width } = useWindowDimensions();
 
   const html =

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '@/backend/http';
 import { useServices } from '@/core/state/services';
 import type { Envelope } from '@/core/types';
+import type { InvitationCreateBody } from '@contract';
 import { log } from '@/platform/log';
+import { usePressRequest, useServerQuery } from '@/screens/serverData';
 import {
   applyRestrictions,
   areasOf,
@@ -39,76 +41,69 @@ export function useInvitationForm(onCreated: (text: string) => void) {
   const [createdAt] = useState(() => new Date());
   const [dates, setDates] = useState<InvitationWindow>(() => initialWindow(createdAt));
   const [fields, setFields] = useState<InvitationFields>(EMPTY_FIELDS);
-  const [entities, setEntities] = useState<AreaChoice[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [picked, setPicked] = useState<AreaChoice[] | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-  // Set from the press until the answer: a second press in between sends nothing.
-  const creating = useRef(false);
-  const latest = useRef({ dates, fields, entities, onCreated });
-  latest.current = { dates, fields, entities, onCreated };
+  const latestOnCreated = useRef(onCreated);
+  latestOnCreated.current = onCreated;
 
-  useEffect(() => {
-    alive.current = true;
-    backend.invitations.socialAreas().then(
-      (reply) => {
-        const list = reply.success === true ? areasOf(reply.data) : null;
-        if (alive.current && list) setEntities(list);
-      },
-      (e: unknown) => log('invitation: social areas not loaded', e),
-    );
-    backend.invitations.restrictions().then(
-      (reply) => {
-        if (!alive.current) return;
-        setLoading(false);
-        if (reply.success === true) {
-          setDates((w) => applyRestrictions(w, reply.data, new Date()));
-        } else {
-          setError(failureText(reply, MESSAGES.restrictionsUnanswered));
-        }
-      },
-      (e: unknown) => {
+  const areas = useServerQuery({
+    queryKey: ['invitation-social-areas'],
+    queryFn: () =>
+      backend.invitations.socialAreas().then(
+        (reply) => (reply.success === true ? areasOf(reply.data) : null),
+        (e: unknown) => {
+          log('invitation: social areas not loaded', e);
+          throw e;
+        },
+      ),
+  });
+  // The areas as listed, with the resident's choices once any was made.
+  const entities = picked ?? areas.data ?? [];
+
+  const restrictions = useServerQuery({
+    queryKey: ['invitation-restrictions'],
+    queryFn: () =>
+      backend.invitations.restrictions().catch((e: unknown) => {
         log('invitation: restrictions not loaded', e);
-        if (!alive.current) return;
-        setLoading(false);
-        setError(MESSAGES.restrictionsUnanswered);
-      },
-    );
-    return () => {
-      alive.current = false;
-    };
-  }, [backend]);
+        throw e;
+      }),
+  });
+  const { data: limits, isError: limitsFailed } = restrictions;
+  useEffect(() => {
+    if (limits === undefined) {
+      if (limitsFailed) setError(MESSAGES.restrictionsUnanswered);
+      return;
+    }
+    if (limits.success === true) setDates((w) => applyRestrictions(w, limits.data, new Date()));
+    else setError(failureText(limits, MESSAGES.restrictionsUnanswered));
+  }, [limits, limitsFailed]);
+
+  const create = usePressRequest((body: InvitationCreateBody) => backend.invitations.create(body));
+  const { send } = create;
+  const loading = restrictions.isPending || create.busy;
+
+  const latest = useRef({ dates, fields, entities });
+  latest.current = { dates, fields, entities };
 
   const _crearEvent = useCallback(() => {
-    if (creating.current) return;
     const { dates: w, fields: f, entities: a } = latest.current;
     if (f.firstName === '' || f.lastName === '') {
       setError(MESSAGES.incomplete);
       return;
     }
-    creating.current = true;
-    setLoading(true);
     setError(null);
-    const body = invitationBody(w, f, a);
-    const done = (message: string | null, text?: string) => {
-      creating.current = false;
-      if (!alive.current) return;
-      setLoading(false);
-      setError(message);
-      if (text !== undefined) latest.current.onCreated(text);
-    };
-    backend.invitations.create(body).then(
-      (reply) => {
-        if (reply.success !== true) done(failureText(reply, MESSAGES.createUnanswered));
-        else if (typeof reply.data !== 'string') done(MESSAGES.noText);
-        else done(null, reply.data);
+    send(invitationBody(w, f, a), {
+      answered: (reply) => {
+        if (reply.success !== true) setError(failureText(reply, MESSAGES.createUnanswered));
+        else if (typeof reply.data !== 'string') setError(MESSAGES.noText);
+        else latestOnCreated.current(reply.data);
       },
-      (e: unknown) => {
+      failed: (e) => {
         log('invitation: create request failed', e);
-        done(MESSAGES.createUnanswered);
+        setError(MESSAGES.createUnanswered);
       },
-    );
-  }, [backend]);
+    });
+  }, [send]);
 
   const setField = useCallback((name: keyof InvitationFields, value: string) => {
     setFields((f) => ({ ...f, [name]: value }));
@@ -129,7 +124,7 @@ export function useInvitationForm(onCreated: (text: string) => void) {
       setDates((w) => pickEnd(w, day));
       setError(null);
     },
-    toggleArea: (id: number) => setEntities((list) => toggleArea(list, id)),
+    toggleArea: (id: number) => setPicked(toggleArea(entities, id)),
     _crearEvent,
   };
 }

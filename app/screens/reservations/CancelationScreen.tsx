@@ -6,11 +6,11 @@ import { errorText } from '@/backend/http';
 import { useServices } from '@/core/state/services';
 import { showAlert } from '@/platform/alert';
 import { log } from '@/platform/log';
+import { usePressRequest } from '@/screens/serverData';
 import { HeaderBar } from '@/widgets/HeaderBar';
 import { form } from '@/widgets/formStyles';
 import { DarkButton } from './DarkButton';
 import { ReservationWhat } from './ReservationWhat';
-import { useOneRequest } from './useOneRequest';
 
 export const CANCELLED = 'Su reserva fue cancelada.';
 export const CANCEL_REFUSED = 'No se pudo cancelar la reserva';
@@ -25,7 +25,7 @@ export default function CancelationScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { params } = useRoute<RouteProp<{ Cancelation: Params }, 'Cancelation'>>();
   const { backend } = useServices();
-  const { busy, run } = useOneRequest();
+  const { busy, send } = usePressRequest((url: string) => backend.reservations.cancel(url));
   const [failed, setFailed] = useState(false);
   const back = () => navigation.goBack();
 
@@ -36,9 +36,8 @@ export default function CancelationScreen() {
       return;
     }
     setFailed(false);
-    run(
-      () => backend.reservations.cancel(url),
-      (envelope) => {
+    send(url, {
+      answered: (envelope) => {
         if (envelope.success === true) {
           showAlert('Reserva Cancelada', CANCELLED, [{ text: 'OK', onPress: back }]);
         } else {
@@ -48,11 +47,11 @@ export default function CancelationScreen() {
           ]);
         }
       },
-      (e) => {
+      failed: (e) => {
         log('reservations: cancellation not answered', e);
         setFailed(true);
       },
-    );
+    });
   };
 
   return (

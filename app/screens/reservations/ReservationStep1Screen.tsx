@@ -1,64 +1,47 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useStore } from 'react-redux';
 import { useServices } from '@/core/state/services';
-import type { RootState } from '@/core/state/store';
+import { useAppSelector } from '@/core/state/store';
 import { log } from '@/platform/log';
+import { serverReaders, useServerQuery } from '@/screens/serverData';
 import { ACTION_BLUE } from '@/widgets/colors';
 import { HeaderBar } from '@/widgets/HeaderBar';
 import { RetryNotice } from '@/widgets/form';
-import type { ReservationCategory } from '@contract';
 import { useReservationsHeader } from './header';
 
 export const CATEGORIES_FAILED = 'No se pudieron cargar las categorías de reserva.';
-
-/** The categories of an answer's `data`; no list gives no tiles. */
-export function categoriesOf(data: unknown): ReservationCategory[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter(
-    (c): c is ReservationCategory => typeof c === 'object' && c !== null && 'id' in c,
-  );
-}
 
 export default function ReservationStep1Screen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const header = useReservationsHeader();
   const { backend } = useServices();
-  const store = useStore<RootState>();
-  const [data, setData] = useState<ReservationCategory[]>([]);
-  const [failed, setFailed] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(() => {
-    setFailed(false);
-    const accountId = store.getState().condominios.use?.id;
-    backend.reservations.categories(accountId).then(
-      (envelope) => {
-        if (alive.current) setData(categoriesOf(envelope.data));
-      },
-      (e: unknown) => {
-        log('reservations: categories not loaded', e);
-        if (alive.current) setFailed(true);
-      },
-    );
-  }, [backend, store]);
-
-  useEffect(load, [load]);
+  const accountId = useAppSelector((s) => s.condominios.use?.id);
+  const categories = useServerQuery({
+    queryKey: ['reservation-categories'],
+    queryFn: () =>
+      backend.reservations
+        .categories(accountId)
+        .then((envelope) => {
+          // No list (a refusal) gives no tiles; a malformed one is a failed load.
+          const list = serverReaders().categories(envelope.data);
+          if (list === null) throw new Error('unreadable categories answer');
+          return list;
+        })
+        .catch((e: unknown) => {
+          log('reservations: categories not loaded', e);
+          throw e;
+        }),
+  });
+  const data = categories.data ?? [];
 
   return (
     <View style={styles.fill} testID="screen-ReservationStep1">
       <HeaderBar {...header} />
-      {failed ? (
+      {categories.isError ? (
         <RetryNotice
           text={CATEGORIES_FAILED}
-          onRetry={load}
+          onRetry={() => void categories.refetch()}
           testID="categories-failed"
           retryTestID="categories-retry"
         />

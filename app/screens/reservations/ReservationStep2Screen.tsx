@@ -1,20 +1,16 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type FlatList } from 'react-native';
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { HeaderBar } from '@/widgets/HeaderBar';
 import { RetryNotice } from '@/widgets/form';
 import { form } from '@/widgets/formStyles';
 import type { ReservationResource, Slot } from '@contract';
 import { AgendaCalendar } from './AgendaCalendar';
-import { withFocusInterval, type FocusIntervalProps } from './FocusInterval';
 import { SlotList } from './SlotList';
 import { calendarLimits, daysWithSlots, deviceToday } from './slots';
 import { useReserve } from './useReserve';
-import { CATEGORY_FAILED, useSlots } from './useSlots';
-
-/** How often the slots are reloaded while the screen has the focus. */
-export const RELOAD_MS = 5000;
+import { CATEGORY_FAILED, useSlotList } from './slotList';
 
 type Params = { item?: { id?: unknown } };
 
@@ -50,21 +46,24 @@ function ResourceButtons({
   );
 }
 
-function ReservationStep2({ subscribe }: FocusIntervalProps) {
+export default function ReservationStep2Screen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { params } = useRoute<RouteProp<{ ReservationStep2: Params }, 'ReservationStep2'>>();
   const [selectedDay, setSelectedDay] = useState(deviceToday);
   const limits = useMemo(() => calendarLimits(), []);
   const [calendarKey, setCalendarKey] = useState(0);
   const listRef = useRef<FlatList<string>>(null);
-  const { view, changeActiveResource, onRefresh, checkDayContent, retryCategory } = useSlots(
+  const { view, changeActiveResource, onRefresh, retryCategory } = useSlotList(
     params?.item?.id,
     selectedDay,
+    useIsFocused(),
   );
   const reservar = useReserve(view.activeResource, onRefresh);
 
-  useEffect(() => subscribe(onRefresh), [subscribe, onRefresh]);
-  useFocusEffect(onRefresh);
+  // Back in view (after a confirmation or a cancellation, say), the slots are asked for at once.
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
+  useFocusEffect(useCallback(() => refresh.current(), []));
 
   const pickResource = useCallback(
     (resource: ReservationResource) =>
@@ -76,13 +75,8 @@ function ReservationStep2({ subscribe }: FocusIntervalProps) {
     [changeActiveResource],
   );
 
-  const pressDay = useCallback(
-    (day: string) => {
-      setSelectedDay(day);
-      checkDayContent(day);
-    },
-    [checkDayContent],
-  );
+  // A pressed day without an entry shows "no slots" instead of the busy indicator.
+  const pressDay = useCallback((day: string) => setSelectedDay(day), []);
 
   const marked = useMemo(() => daysWithSlots(view.items), [view.items]);
 
@@ -127,8 +121,6 @@ function ReservationStep2({ subscribe }: FocusIntervalProps) {
     </View>
   );
 }
-
-export default withFocusInterval(ReservationStep2, RELOAD_MS);
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#f2f4f5' },

@@ -6,11 +6,11 @@ import { errorText } from '@/backend/http';
 import { useServices } from '@/core/state/services';
 import { showAlert } from '@/platform/alert';
 import { log } from '@/platform/log';
+import { usePressRequest } from '@/screens/serverData';
 import { HeaderBar } from '@/widgets/HeaderBar';
 import { form } from '@/widgets/formStyles';
 import { DarkButton } from './DarkButton';
 import { ReservationWhat } from './ReservationWhat';
-import { useOneRequest } from './useOneRequest';
 
 export const CONFIRMED = 'Su reserva fue confirmada.';
 export const CONFIRM_REFUSED = 'No se pudo confirmar la reserva.';
@@ -33,24 +33,23 @@ export default function ReservationStep3Screen() {
     activeResource: route.params?.activeResource,
   }));
   const { backend } = useServices();
-  const { busy, run } = useOneRequest();
+  const { busy, send } = usePressRequest((id: string) => backend.reservations.confirm(id));
   const [failed, setFailed] = useState(false);
 
   const confirm = () => {
     if (!hasReservation(reservation)) return;
     setFailed(false);
-    run(
-      () => backend.reservations.confirm(String(reservation.id)),
-      (envelope) => {
+    send(String(reservation.id), {
+      answered: (envelope) => {
         const message =
           envelope.success === true ? CONFIRMED : errorText(envelope) || CONFIRM_REFUSED;
         showAlert('Reserva', message, [{ text: 'OK', onPress: () => navigation.navigate('Home') }]);
       },
-      (e) => {
+      failed: (e) => {
         log('reservations: confirmation not answered', e);
         setFailed(true);
       },
-    );
+    });
   };
 
   return (

@@ -12,7 +12,7 @@ import { NEUTRAL_SLOT_COLOR } from './slotColor';
 import { calendarLimits, deviceToday } from './slots';
 import { addDays } from './wallClock';
 import { HOLD_FAILED } from './useReserve';
-import { SLOTS_FAILED } from './useSlots';
+import { SLOTS_FAILED } from './slotList';
 
 // The dialogs go through the app's own queue, as on the web build; the test reads it.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));
@@ -132,6 +132,47 @@ describe('categories', () => {
     expect(screen.getByTestId('screen-ReservationStep1')).toBeTruthy();
     expect(screen.queryByTestId('categories-failed')).toBeNull();
     expect(screen.queryByTestId('category-11')).toBeNull();
+  });
+});
+
+describe("malformed answers end in the screen's error text", () => {
+  it.each<[string, unknown]>([
+    ['a category without a name', [{ id: 11 }]],
+    ['a category whose id is text', [{ id: '11', name: 'Quinchos' }]],
+    ['an element that is not a record', [CATEGORY, null]],
+  ])('categories: %s', async (_case, data) => {
+    backend.on('GET /user/reservation/create', { body: { success: true, data } });
+    await renderHome([], { transport: backend.transport });
+    openRoute('Reservation', { screen: 'ReservationStep1', params: {} });
+    await settle();
+    expect(screen.getByTestId('categories-failed')).toBeTruthy();
+    expect(screen.queryByTestId('category-11')).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['resources that are not a list', { category: { ...CATEGORY, resources: {} } }],
+    ['a resource without its category', { category: { ...CATEGORY, resources: [{ id: 101 }] } }],
+    ['a slot without its start', { active_resource_eventlist: JSON.stringify([{ text: 'x' }]) }],
+  ])('a category: %s', async (_case, over) => {
+    serve([]);
+    backend.on('GET /user/reservation/category/11', {
+      body: {
+        success: true,
+        data: {
+          category: { ...CATEGORY, resources: [POOL] },
+          active_resource: POOL,
+          active_resource_eventlist: 'null',
+          ...over,
+        },
+      },
+    });
+    await renderHome([], { transport: backend.transport });
+    openRoute('Reservation', { screen: 'ReservationStep1', params: {} });
+    await settle();
+    fireEvent.press(screen.getByTestId('category-11'));
+    await settle();
+    expect(screen.getByTestId('category-failed')).toBeTruthy();
+    expect(screen.queryByTestId('resource-101')).toBeNull();
   });
 });
 

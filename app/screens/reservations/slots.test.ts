@@ -6,8 +6,6 @@ import {
   deviceToday,
   listedDays,
   parseActiveResource,
-  readEventList,
-  readSlotsAnswer,
   slotLabel,
 } from './slots';
 
@@ -75,37 +73,6 @@ describe('parseActiveResource keeps each slot on the day and clock written in it
       Object.entries(items).map(([day, list]) => [day, list.map(slotLabel)]),
     );
     expect(shown).toEqual(expected);
-  });
-});
-
-describe('the event list of an answer', () => {
-  it.each<[string, unknown, Slot[] | null]>([
-    ['the JSON null: no slots', 'null', []],
-    [
-      'a JSON list',
-      JSON.stringify([slot('2026-05-10T09:00:00-03:00')]),
-      [slot('2026-05-10T09:00:00-03:00')],
-    ],
-    [
-      'a list sent as a list',
-      [slot('2026-05-10T09:00:00-03:00')],
-      [slot('2026-05-10T09:00:00-03:00')],
-    ],
-    ['elements that are not records are dropped', '[1, null, "x"]', []],
-    ['text that is not JSON', '[{', null],
-    ['a JSON object', '{}', null],
-    ['absent', undefined, null],
-  ])('%s', (_case, eventlist, expected) => {
-    expect(readEventList(eventlist)).toEqual(expected);
-  });
-
-  it('an answer without a readable list is not mistaken for a day without slots', () => {
-    expect(readSlotsAnswer({ active_resource: { id: 1 } })).toBeNull();
-    expect(readSlotsAnswer(null)).toBeNull();
-    expect(readSlotsAnswer({ active_resource: null, active_resource_eventlist: 'null' })).toEqual({
-      activeResource: null,
-      slots: [],
-    });
   });
 });
 

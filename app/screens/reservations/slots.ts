@@ -1,6 +1,6 @@
 // The slot list as the agenda shows it: days as written in each slot's own offset, the
 // calendar's limits in the device's days, and the labels of the day column and the rows.
-import type { ReservationResource, Slot } from '@contract';
+import type { Slot } from '@contract';
 import {
   addDays,
   addMonths,
@@ -31,52 +31,6 @@ export function parseActiveResource(slots: readonly Slot[], today: string = devi
   }
   items[today] ??= [];
   return items;
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * The slots of an `active_resource_eventlist`: JSON text of a list, the JSON null for none.
- * Null when it cannot be read, so the caller can tell a failed load from an empty one.
- */
-export function readEventList(eventlist: unknown): Slot[] | null {
-  let value: unknown = eventlist;
-  if (typeof eventlist === 'string') {
-    try {
-      value = JSON.parse(eventlist);
-    } catch {
-      return null;
-    }
-  }
-  if (value === null) return [];
-  if (!Array.isArray(value)) return null;
-  return value.filter(isRecord) as unknown as Slot[];
-}
-
-export const isResource = (v: unknown): v is ReservationResource =>
-  isRecord(v) && (typeof v.id === 'number' || typeof v.id === 'string');
-
-/** What a resource request or the category request gives the slot list. */
-export interface SlotsAnswer {
-  activeResource: ReservationResource | null;
-  slots: Slot[];
-}
-
-/** The resource and slots of a resource or category answer's `data`; null when unreadable. */
-export function readSlotsAnswer(data: unknown): SlotsAnswer | null {
-  if (!isRecord(data)) return null;
-  const slots = readEventList(data.active_resource_eventlist);
-  if (slots === null) return null;
-  const active = data.active_resource;
-  return { activeResource: isResource(active) ? active : null, slots };
-}
-
-/** The resources of a category answer's `data`, or null when it holds no category. */
-export function readResources(data: unknown): ReservationResource[] | null {
-  if (!isRecord(data) || !isRecord(data.category)) return null;
-  const list = data.category.resources;
-  return Array.isArray(list) ? list.filter(isResource) : [];
 }
 
 export interface CalendarLimits {

@@ -4,17 +4,12 @@ import { errorText } from '@/backend/http';
 import { useServices } from '@/core/state/services';
 import { showAlert } from '@/platform/alert';
 import { log } from '@/platform/log';
+import { serverReaders, usePressRequest } from '@/screens/serverData';
 import type { ReservationResource, Slot } from '@contract';
 import { OWN_RESERVATION_STATUS } from '@contract/values';
 import { isPressable } from './slots';
 
 export const HOLD_FAILED = 'No se pudo reservar el turno. Intente nuevamente.';
-
-const isReservation = (data: unknown): data is { id: unknown } =>
-  typeof data === 'object' &&
-  data !== null &&
-  (typeof (data as { id?: unknown }).id === 'number' ||
-    typeof (data as { id?: unknown }).id === 'string');
 
 /**
  * `reservar`: an own reservation opens its cancellation; a free slot asks for its hold and opens
@@ -24,7 +19,8 @@ const isReservation = (data: unknown): data is { id: unknown } =>
 export function useReserve(activeResource: ReservationResource | null, reload: () => void) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { backend } = useServices();
-  const busy = useRef(false);
+  const hold = usePressRequest((address: string) => backend.reservations.hold(address));
+  const { send } = hold;
   const resource = useRef(activeResource);
   resource.current = activeResource;
 
@@ -35,32 +31,26 @@ export function useReserve(activeResource: ReservationResource | null, reload: (
         navigation.navigate('Cancelation', { item: slot, activeResource: resource.current ?? {} });
         return;
       }
-      if (busy.current) return;
-      busy.current = true;
-      backend.reservations
-        .hold(slot.url_api)
-        .then(
-          (envelope) => {
-            if (envelope.success !== false && isReservation(envelope.data)) {
-              navigation.navigate('ReservationStep3', {
-                reservation: envelope.data,
-                activeResource: resource.current ?? {},
-              });
-              return;
-            }
-            log('reservations: hold refused', slot.url_api, errorText(envelope));
-            showAlert('Reserva', errorText(envelope) || HOLD_FAILED);
-            reload();
-          },
-          (e: unknown) => {
-            log('reservations: hold not answered', slot.url_api, e);
-            showAlert('Reserva', HOLD_FAILED);
-          },
-        )
-        .finally(() => {
-          busy.current = false;
-        });
+      send(slot.url_api, {
+        answered: (envelope) => {
+          const reservation = envelope.success !== false && serverReaders().hold(envelope.data);
+          if (reservation) {
+            navigation.navigate('ReservationStep3', {
+              reservation,
+              activeResource: resource.current ?? {},
+            });
+            return;
+          }
+          log('reservations: hold refused', slot.url_api, errorText(envelope));
+          showAlert('Reserva', errorText(envelope) || HOLD_FAILED);
+          reload();
+        },
+        failed: (e) => {
+          log('reservations: hold not answered', slot.url_api, e);
+          showAlert('Reserva', HOLD_FAILED);
+        },
+      });
     },
-    [backend, navigation, reload],
+    [send, navigation, reload],
   );
 }
