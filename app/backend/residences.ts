@@ -1,18 +1,12 @@
-import type { Envelope } from '@contract';
+import type { Envelope, Residence as WireResidence } from '@contract';
 import { PATHS } from '@contract/paths';
 import type { AppConfigRecord } from '@/core/config';
 import type { Session } from './fetchWithAuth';
 
-/** A residence a new resident can pick: its id as the backend gave it, and its name. */
-export interface Residence {
-  id: string | number;
-  display_name: string;
-}
+/** A residence a new resident can pick: its id as the backend gave it (a text too), its name. */
+export type Residence = Omit<WireResidence, 'id'> & { id: WireResidence['id'] | string };
 
-interface ResidenceReply {
-  id?: unknown;
-  display_name?: unknown;
-}
+type ResidenceReply = Partial<Record<keyof WireResidence, unknown>>;
 
 /** The residences of an answer's `data`, or null when it holds no list. */
 export function residencesOf(data: unknown): Residence[] | null {

@@ -9,18 +9,13 @@ import { useHomeNavigation } from './navigation';
 import { MESSAGES, Notice } from './Notice';
 import { useContentParams } from './params';
 import { useItemAnswer } from './itemAnswer';
+import type { DocumentEntry } from '@contract';
 
-interface ListDocument {
-  name: string;
-  url: string;
-  icon: unknown;
-}
-
-function documentsOf(data: unknown): ListDocument[] {
+function documentsOf(data: unknown): DocumentEntry[] {
   if (!Array.isArray(data)) return [];
   return data.filter(
-    (d): d is ListDocument =>
-      d !== null && typeof d === 'object' && typeof (d as ListDocument).url === 'string',
+    (d): d is DocumentEntry =>
+      d !== null && typeof d === 'object' && typeof (d as DocumentEntry).url === 'string',
   );
 }
 

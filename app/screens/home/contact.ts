@@ -1,12 +1,8 @@
 import { openExternalUrl } from '@/platform/linking';
+import type { Contact } from '@contract';
 
-export interface ContactRecord {
-  name?: string;
-  position?: string;
-  schedule?: string;
-  phone?: string;
-  email?: string;
-}
+/** What a contact card shows: the fields of the answer that are non-empty texts. */
+export type ContactRecord = Partial<Contact>;
 
 export function contactOf(data: unknown): ContactRecord {
   if (data === null || typeof data !== 'object') return {};
