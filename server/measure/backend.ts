@@ -15,11 +15,21 @@ export interface MeasuredBackend {
 export async function startBackend(
   root: string,
   env: Record<string, string> = {},
+  args: string[] = [],
 ): Promise<MeasuredBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-measure-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, 'server/main.ts'), '--port', '0', '--data', dataDir],
+    [
+      '--import',
+      'tsx',
+      path.join(root, 'server/main.ts'),
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      ...args,
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
