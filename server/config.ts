@@ -67,6 +67,8 @@ export interface Settings {
   keepAliveTimeoutSeconds: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections: number;
+  /** Condominiums whose menu answer a process keeps built; the least recently asked go first. */
+  menuCacheEntries: number;
   /** Open push streams per client address. */
   pushStreamsPerAddress: number;
   /** Open push streams per device (its tabs). */
@@ -168,6 +170,7 @@ export const DEFAULT_SETTINGS: Settings = {
   headersTimeoutSeconds: 10,
   keepAliveTimeoutSeconds: 5,
   maxConnections: 10_000,
+  menuCacheEntries: 1000,
   pushStreamsPerAddress: 20,
   pushStreamsPerDevice: 4,
   pushStreamSharePercent: 50,
@@ -201,6 +204,7 @@ const INT_SETTINGS = [
   ['maxConnections', 'VELK_MAX_CONNECTIONS', 1],
   ['residentBurst', 'VELK_RESIDENT_BURST', 1],
   ['residentRequestsPerMinute', 'VELK_RESIDENT_REQUESTS_PER_MINUTE', 1],
+  ['menuCacheEntries', 'VELK_MENU_CACHE_ENTRIES', 1],
   ['pushStreamsPerAddress', 'VELK_PUSH_STREAMS_PER_ADDRESS', 1],
   ['pushStreamsPerDevice', 'VELK_PUSH_STREAMS_PER_DEVICE', 1],
   ['pushStreamSharePercent', 'VELK_PUSH_STREAM_SHARE_PERCENT', 1],

@@ -6,7 +6,7 @@ import type { MenuItem } from '../contract/menu';
 import { API_BASE, MEDIA_BASE, PATHS } from '../contract/paths';
 import { findAccount } from './db/accounts';
 import type { Db } from './db/layer';
-import { documentRows, menuRows, menuVersion, pageTemplate } from './db/content';
+import { accountMenuVersion, documentRows, menuRows, pageTemplate } from './db/content';
 import { ok } from './http/envelope';
 
 function absolute(origin: string, urlPath: string): string {
@@ -60,29 +60,54 @@ export async function menuRoot(db: Db, accountId: number, origin: string): Promi
 
 const jsonText = (text: string) => JSON.stringify(text).slice(1, -1);
 
+interface BuiltMenu {
+  version: number;
+  pieces: string[];
+  origin?: string;
+  bytes?: Buffer;
+}
+
 /**
- * The menu answer of each condominium as JSON text, built once per change of the menu data and
- * kept in pieces around the places where the caller's origin goes; the bytes for the last origin
- * asked are kept too.
+ * The menu answer of each condominium as JSON text, built once per change of that condominium's
+ * menu data and kept in pieces around the places where the caller's origin goes; the bytes for
+ * the last origin asked are kept too. At most `maxEntries` condominiums are kept, the least
+ * recently asked dropped first. The version is read on every request, so a change made through
+ * any connection or process is served on the next request.
  */
 export class MenuAnswers {
-  private readonly built = new Map<
-    number,
-    { version: number; pieces: string[]; origin?: string; bytes?: Buffer }
-  >();
+  private readonly built = new Map<number, BuiltMenu>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly maxEntries = 1000,
+  ) {}
+
+  /** Condominiums whose answer is kept. */
+  get size(): number {
+    return this.built.size;
+  }
+
+  /** Drops the kept answer of a condominium, so its next request builds it. */
+  evict(accountId: number): void {
+    this.built.delete(accountId);
+  }
 
   /** The envelope of the menu of `accountId` with addresses on `origin`, as UTF-8 bytes. */
   async bytes(accountId: number, origin: string): Promise<Buffer> {
-    const version = await menuVersion(this.db);
+    const version = await accountMenuVersion(this.db, accountId);
     let entry = this.built.get(accountId);
     if (entry?.version !== version) {
       // A marker no stored text can contain stands for the origin while the answer is built.
       const marker = `\u0000${randomUUID()}\u0000`;
       const text = JSON.stringify(ok(await menuRoot(this.db, accountId, marker)));
       entry = { version, pieces: text.split(jsonText(marker)) };
-      this.built.set(accountId, entry);
+    }
+    // Asked last, so dropped last.
+    this.built.delete(accountId);
+    this.built.set(accountId, entry);
+    while (this.built.size > this.maxEntries) {
+      const oldest = this.built.keys().next().value as number;
+      this.built.delete(oldest);
     }
     if (entry.bytes === undefined || entry.origin !== origin) {
       entry.bytes = Buffer.from(entry.pieces.join(jsonText(origin)));

@@ -210,4 +210,21 @@ describe('three backend processes on one PostgreSQL database', { skip }, () => {
       assert.equal((await call(at(0), '/api/v2/account/menu', a.body.data?.token)).status, 401);
     }
   });
+
+  it('serves a menu changed in the database from every process on the next request', async () => {
+    const token = await newResident();
+    const names = async () =>
+      Promise.all(
+        [0, 1, 2].map(async (i) => {
+          const res = await fetch(`${at(i)}/api/v2/account/menu`, {
+            headers: { authorization: `Bearer ${token}` },
+          });
+          return res.text();
+        }),
+      );
+    // Each process builds and keeps the answer first.
+    for (const text of await names()) assert.doesNotMatch(text, /Entre procesos/);
+    await db.run("UPDATE menu_items SET display_name = 'Entre procesos' WHERE id = 1001");
+    (await names()).forEach((text, i) => assert.match(text, /Entre procesos/, `process ${i}`));
+  });
 });

@@ -22,6 +22,15 @@ export function menuRows(db: Db, accountId: number): Promise<MenuRow[]> {
   );
 }
 
+/** Moves on with every change of a condominium's menu items or its own row (triggers keep it). */
+export async function accountMenuVersion(db: Db, accountId: number): Promise<number> {
+  const row = await db.one<{ version: number }>(
+    'SELECT version FROM menu_versions WHERE account_id = ?',
+    accountId,
+  );
+  return row?.version ?? 0;
+}
+
 /** Moves on with every change of menu items or condominiums (triggers keep it). */
 export async function menuVersion(db: Db): Promise<number> {
   const row = await db.one<{ version: number }>('SELECT version FROM menu_version WHERE id = 1');

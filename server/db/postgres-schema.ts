@@ -256,4 +256,32 @@ export const PG_MIGRATIONS: string[] = [
     created_at ${T} NOT NULL
   );
   `,
+  `
+  CREATE TABLE menu_versions (account_id BIGINT PRIMARY KEY, version BIGINT NOT NULL);
+  CREATE FUNCTION menu_versions_bump_one(acct BIGINT) RETURNS void LANGUAGE plpgsql AS $$
+    BEGIN
+      INSERT INTO menu_versions AS v (account_id, version) VALUES (acct, 1)
+        ON CONFLICT (account_id) DO UPDATE SET version = v.version + 1;
+      PERFORM pg_notify('velk_menu', acct::text);
+    END
+  $$;
+  CREATE FUNCTION menu_items_versions_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP <> 'INSERT' THEN PERFORM menu_versions_bump_one(OLD.account_id); END IF;
+      IF TG_OP <> 'DELETE' THEN PERFORM menu_versions_bump_one(NEW.account_id); END IF;
+      RETURN NULL;
+    END
+  $$;
+  CREATE FUNCTION accounts_versions_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP <> 'INSERT' THEN PERFORM menu_versions_bump_one(OLD.id); END IF;
+      IF TG_OP <> 'DELETE' THEN PERFORM menu_versions_bump_one(NEW.id); END IF;
+      RETURN NULL;
+    END
+  $$;
+  CREATE TRIGGER menu_items_bump AFTER INSERT OR UPDATE OR DELETE ON menu_items
+    FOR EACH ROW EXECUTE FUNCTION menu_items_versions_bump();
+  CREATE TRIGGER accounts_bump AFTER INSERT OR UPDATE OR DELETE ON accounts
+    FOR EACH ROW EXECUTE FUNCTION accounts_versions_bump();
+  `,
 ];

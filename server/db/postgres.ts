@@ -211,7 +211,14 @@ async function dropEverything(client: pg.PoolClient): Promise<void> {
     'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()',
   );
   for (const { name } of rows) await client.query(`DROP TABLE IF EXISTS ${quote(name)} CASCADE`);
-  await client.query('DROP FUNCTION IF EXISTS menu_version_bump() CASCADE');
+  for (const fn of [
+    'menu_version_bump()',
+    'menu_items_versions_bump()',
+    'accounts_versions_bump()',
+    'menu_versions_bump_one(BIGINT)',
+  ]) {
+    await client.query(`DROP FUNCTION IF EXISTS ${fn} CASCADE`);
+  }
 }
 
 export interface OpenPostgres extends PostgresOptions {

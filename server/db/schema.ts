@@ -265,6 +265,39 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // A counter per condominium that every change of its menu items or of its own row moves on,
+  // so an edit in one condominium leaves the menus of the others as they were built.
+  `
+  CREATE TABLE menu_versions (account_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+  CREATE TRIGGER menu_items_inserted_bump AFTER INSERT ON menu_items BEGIN
+    INSERT INTO menu_versions (account_id, version) VALUES (NEW.account_id, 1)
+      ON CONFLICT (account_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER menu_items_updated_bump AFTER UPDATE ON menu_items BEGIN
+    INSERT INTO menu_versions (account_id, version) VALUES (OLD.account_id, 1)
+      ON CONFLICT (account_id) DO UPDATE SET version = version + 1;
+    INSERT INTO menu_versions (account_id, version) VALUES (NEW.account_id, 1)
+      ON CONFLICT (account_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER menu_items_deleted_bump AFTER DELETE ON menu_items BEGIN
+    INSERT INTO menu_versions (account_id, version) VALUES (OLD.account_id, 1)
+      ON CONFLICT (account_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER accounts_inserted_bump AFTER INSERT ON accounts BEGIN
+    INSERT INTO menu_versions (account_id, version) VALUES (NEW.id, 1)
+      ON CONFLICT (account_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER accounts_updated_bump AFTER UPDATE ON accounts BEGIN
+    INSERT INTO menu_versions (account_id, version) VALUES (OLD.id, 1)
+      ON CONFLICT (account_id) DO UPDATE SET version = version + 1;
+    INSERT INTO menu_versions (account_id, version) VALUES (NEW.id, 1)
+      ON CONFLICT (account_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER accounts_deleted_bump AFTER DELETE ON accounts BEGIN
+    INSERT INTO menu_versions (account_id, version) VALUES (OLD.id, 1)
+      ON CONFLICT (account_id) DO UPDATE SET version = version + 1;
+  END;
+  `,
 ];
 
 /** The version the migrations below lead to. */

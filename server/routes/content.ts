@@ -17,10 +17,13 @@ import { sessionGuard, sessionOf, takeResidentRequest } from '../http/guards';
 import { originOf } from '../http/origin';
 import type { Services } from './services';
 
-export const contentRoutes: FastifyPluginAsyncTypebox<Services> = async (app, { db, tokens }) => {
+export const contentRoutes: FastifyPluginAsyncTypebox<Services> = async (
+  app,
+  { db, tokens, settings },
+) => {
   const requireSession = sessionGuard(tokens);
 
-  const menus = new MenuAnswers(db);
+  const menus = new MenuAnswers(db, settings.menuCacheEntries);
   const kept = new BytesCache(FILE_CACHE_BYTES);
 
   app.get(PATHS.menu.route, { preHandler: requireSession }, async (request, reply) => {

@@ -99,4 +99,53 @@ describe('the menu answer kept between requests', () => {
       assert.equal(shows(await served()), true);
     });
   }
+
+  it('keeps the answer of a condominium whose menu did not change when another one does', async () => {
+    const answers = new MenuAnswers(t.app.db);
+    const origin = 'http://a.test';
+    const first = await answers.bytes(1, origin);
+    const other = await answers.bytes(2, origin);
+    await t.app.db.run("UPDATE menu_items SET display_name = 'Otra' WHERE account_id = 2");
+    await t.app.db.run("UPDATE accounts SET name = 'Otro nombre' WHERE id = 2");
+    assert.equal(await answers.bytes(1, origin), first, 'condominium 1 is not built again');
+    const rebuilt = await answers.bytes(2, origin);
+    assert.notEqual(rebuilt, other);
+    assert.match(rebuilt.toString('utf8'), /Otro nombre/);
+  });
+
+  it('builds again a menu whose item moved to another condominium, in both', async () => {
+    const answers = new MenuAnswers(t.app.db);
+    const origin = 'http://a.test';
+    await t.app.db.run(
+      `INSERT INTO menu_items (id, account_id, parent_id, position, type, display_name,
+         url_path, icon, image, main_option, name)
+       VALUES (1998, 1, NULL, 99, 'webview', 'Viajera', '/demo/web/clima', NULL, NULL, 1, '')`,
+    );
+    assert.match(await answers.json(1, origin), /Viajera/);
+    assert.doesNotMatch(await answers.json(2, origin), /Viajera/);
+    await t.app.db.run('UPDATE menu_items SET account_id = 2 WHERE id = 1998');
+    assert.doesNotMatch(await answers.json(1, origin), /Viajera/);
+    assert.match(await answers.json(2, origin), /Viajera/);
+    await t.app.db.run('DELETE FROM menu_items WHERE id = 1998');
+    assert.doesNotMatch(await answers.json(2, origin), /Viajera/);
+  });
+
+  it('keeps at most the set number of condominiums, the least recently asked dropped', async () => {
+    const answers = new MenuAnswers(t.app.db, 2);
+    const origin = 'http://a.test';
+    const ids = (await t.app.db.all<{ id: number }>('SELECT id FROM accounts ORDER BY id')).map(
+      (r) => r.id,
+    );
+    assert.ok(ids.length >= 3, 'three condominiums to ask for');
+    const [a, b, c] = ids as [number, number, number];
+    const keptA = await answers.bytes(a, origin);
+    const keptB = await answers.bytes(b, origin);
+    // a asked again: b is now the least recently asked.
+    assert.equal(await answers.bytes(a, origin), keptA);
+    await answers.bytes(c, origin);
+    assert.equal(answers.size, 2);
+    assert.equal(await answers.bytes(a, origin), keptA, 'a was kept');
+    assert.notEqual(await answers.bytes(b, origin), keptB, 'b was dropped and built again');
+    assert.equal(answers.size, 2);
+  });
 });
