@@ -10,26 +10,20 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useStore } from 'react-redux';
-import {
-  createMaterialTopTabNavigator,
-  MaterialTopTabBar,
-} from '@react-navigation/material-top-tabs';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { Route, TabBarItemProps } from 'react-native-tab-view';
 import { useServices } from '@/core/state/services';
 import { loadCondominios, switchCondominio } from '@/core/state/condominiosActions';
 import type { RootStackParamList } from '@/core/navigation/routes';
 import { useAppDispatch, useAppSelector, type RootState } from '@/core/state/store';
 import type { Condominium, TokenEntry } from '@/core/types';
 import { TAB_BAR_BLUE } from '@/widgets/colors';
-import { TopTabItem } from '@/widgets/TopTabItem';
+import { TabPager, type TabPage } from '@/widgets/TabPager';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import { form } from '@/widgets/formStyles';
 
 type SelectionTabs = { Condominios: undefined; MisCondominios: undefined };
-const Tab = createMaterialTopTabNavigator<SelectionTabs>();
 type RootNav = NativeStackNavigationProp<RootStackParamList>;
 
 export const NO_ACCOUNT_TEXT = 'No existe ninguna cuenta registrada todavía.';
@@ -196,48 +190,32 @@ function MisCondominiosTab() {
   );
 }
 
-const tabItem = {
-  renderTabBarItem: ({ key, ...item }: TabBarItemProps<Route> & { key: string }) => (
-    <TopTabItem key={key} {...item} />
-  ),
-};
+// Made once: turning the page redraws the bar, not the lists.
+const PAGES: TabPage[] = [
+  {
+    key: 'Condominios',
+    label: 'CONDOMINIOS',
+    buttonTestID: 'tab-button-Condominios',
+    content: <CondominiosTab />,
+  },
+  {
+    key: 'MisCondominios',
+    label: 'MIS CONDOMINIOS',
+    buttonTestID: 'tab-button-MisCondominios',
+    content: <MisCondominiosTab />,
+  },
+];
 
-/** The condominium selection: every condominium, and those signed in to on this device. */
+/**
+ * The condominium selection: every condominium, and those signed in to on this device. Its tabs
+ * are drawn by our own light pager, so the first screen carries no tab view library.
+ */
 export function CondominiosScreen() {
   const insets = useSafeAreaInsets();
-  const { width, height } = useWindowDimensions();
+  const navigation = useNavigation<RootNav>();
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]} testID="screen-Condominios">
-      <Tab.Navigator
-        initialRouteName="Condominios"
-        backBehavior="initialRoute"
-        // With a layout known up front both tabs are created at once, not when first shown.
-        initialLayout={{ width, height }}
-        screenOptions={{
-          lazy: false,
-          swipeEnabled: true,
-          animationEnabled: true,
-          tabBarIndicatorStyle: { backgroundColor: 'white', height: 3 },
-          tabBarStyle: { backgroundColor: TAB_BAR_BLUE },
-          tabBarLabelStyle: { fontWeight: 'bold', fontSize: 14 },
-        }}
-        // The bar hands props it does not name on to the tab bar (a JSX spread: not in its type).
-        tabBar={(props) => <MaterialTopTabBar {...props} {...tabItem} />}
-      >
-        <Tab.Screen
-          name="Condominios"
-          component={CondominiosTab}
-          options={{ tabBarLabel: 'CONDOMINIOS', tabBarButtonTestID: 'tab-button-Condominios' }}
-        />
-        <Tab.Screen
-          name="MisCondominios"
-          component={MisCondominiosTab}
-          options={{
-            tabBarLabel: 'MIS CONDOMINIOS',
-            tabBarButtonTestID: 'tab-button-MisCondominios',
-          }}
-        />
-      </Tab.Navigator>
+      <TabPager pages={PAGES} isFocused={() => navigation.isFocused()} />
     </View>
   );
 }
