@@ -13,6 +13,9 @@ import { DEFAULT_SETTINGS, type Settings, type TrustProxy } from './config';
 import type { Db } from './db/layer';
 import { databaseReady, poolUse } from './db/health';
 import { openDatabase, type DatabaseSettings } from './db/open';
+import { MENU_CHANNEL } from './db/content';
+import { DELIVERY_CHANNEL } from './db/push';
+import { PgListener, type Listener } from './db/listener';
 import { refuseMalformedHttp } from './http/client-error';
 import {
   frameworkErrors,
@@ -69,6 +72,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     push: PushHub;
+    /** PostgreSQL's notifications to this process; none on SQLite. */
+    listener: Listener | undefined;
     settings: Settings;
     /** Origin of the addresses handed out: the setting, else the address listened on. */
     publicOrigin(): string;
@@ -142,10 +147,32 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   const tokens = new TokenStore(db, settings, now);
   const limiter = new LoginLimiter(settings, now);
-  const push = new PushHub(db, settings.sseHeartbeatMs, streamLimits(settings));
-  await tokens.prune();
   const readiness = new Readiness();
   readiness.register('database', databaseReady(db));
+  // On PostgreSQL, other processes tell this one of new deliveries and menu changes.
+  const listener =
+    db.engine === 'postgres' && opts.database?.url
+      ? new PgListener(opts.database.url, [DELIVERY_CHANNEL, MENU_CHANNEL], log)
+      : undefined;
+  if (listener) {
+    await listener.start();
+    readiness.register('listener', async () => {
+      if (!listener.connected) throw new Error('not listening for notifications');
+    });
+  }
+  const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
+  const push = new PushHub(
+    db,
+    settings.sseHeartbeatMs,
+    streamLimits(settings),
+    listener && {
+      listener,
+      renewMs: settings.pushStreamRenewSeconds * 1000,
+      every: everyInterval,
+      onError: (err) => log(`push: shared streams: ${describe(err)}`),
+    },
+  );
+  await tokens.prune();
   const metrics = new Metrics(() => push.openStreams);
   const pool = poolUse(db);
   if (pool) metrics.reportPool(pool);
@@ -197,6 +224,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = settings.maxConnections;
   app.decorate('db', db);
   app.decorate('push', push);
+  app.decorate('listener', listener);
   app.decorate('settings', settings);
   app.decorate('readiness', readiness);
   app.decorate('metrics', metrics);
@@ -274,6 +302,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => {
     clearTimeout(cutConnections);
+    await listener?.close();
+    await push.forget().catch((err: unknown) => log(`push: stream rows kept: ${describe(err)}`));
     await db.close();
   });
   // No line is lost however the process ends.

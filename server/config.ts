@@ -69,6 +69,8 @@ export interface Settings {
   maxConnections: number;
   /** Condominiums whose menu answer a process keeps built; the least recently asked go first. */
   menuCacheEntries: number;
+  /** How often a process renews the rows of its open push streams (several processes). */
+  pushStreamRenewSeconds: number;
   /** Open push streams per client address. */
   pushStreamsPerAddress: number;
   /** Open push streams per device (its tabs). */
@@ -171,6 +173,7 @@ export const DEFAULT_SETTINGS: Settings = {
   keepAliveTimeoutSeconds: 5,
   maxConnections: 10_000,
   menuCacheEntries: 1000,
+  pushStreamRenewSeconds: 10,
   pushStreamsPerAddress: 20,
   pushStreamsPerDevice: 4,
   pushStreamSharePercent: 50,
@@ -205,6 +208,7 @@ const INT_SETTINGS = [
   ['residentBurst', 'VELK_RESIDENT_BURST', 1],
   ['residentRequestsPerMinute', 'VELK_RESIDENT_REQUESTS_PER_MINUTE', 1],
   ['menuCacheEntries', 'VELK_MENU_CACHE_ENTRIES', 1],
+  ['pushStreamRenewSeconds', 'VELK_PUSH_STREAM_RENEW_SECONDS', 1],
   ['pushStreamsPerAddress', 'VELK_PUSH_STREAMS_PER_ADDRESS', 1],
   ['pushStreamsPerDevice', 'VELK_PUSH_STREAMS_PER_DEVICE', 1],
   ['pushStreamSharePercent', 'VELK_PUSH_STREAM_SHARE_PERCENT', 1],

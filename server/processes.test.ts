@@ -227,4 +227,140 @@ describe('three backend processes on one PostgreSQL database', { skip }, () => {
     await db.run("UPDATE menu_items SET display_name = 'Entre procesos' WHERE id = 1001");
     (await names()).forEach((text, i) => assert.match(text, /Entre procesos/, `process ${i}`));
   });
+  const ADMIN = {
+    'x-admin-key': 'clave-de-prueba-de-procesos',
+    'content-type': 'application/json',
+  };
+  const secretOf = (id: string) => `secret-of-${id}-0123456789abcdefghij`;
+  let devices = 0;
+  /** A new device subscribed to the general topic through the first process. */
+  async function subscribedDevice(): Promise<string> {
+    const id = `proceso-${process.pid}-${++devices}`;
+    const res = await fetch(`${at(0)}/api/v2/dev/push/subscribe`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ device_id: id, device_secret: secretOf(id), topic: 'velk' }),
+    });
+    assert.equal(res.status, 200);
+    return id;
+  }
+
+  /** An event stream of the device on the given process; `next` waits for a notification. */
+  async function openStream(base: string, id: string) {
+    const controller = new AbortController();
+    const res = await fetch(`${base}/api/v2/dev/push/stream?device_id=${id}&key=${secretOf(id)}`, {
+      signal: controller.signal,
+    });
+    assert.equal(res.status, 200);
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    let buffer = '';
+    const datas: string[] = [];
+    let wake: (() => void) | undefined;
+    let ready: () => void = () => {};
+    const opened = new Promise<void>((resolve) => (ready = resolve));
+    void (async () => {
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          buffer += decoder.decode(value, { stream: true });
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            if (block.includes(': connected')) ready();
+            const m = /^data: (.*)$/m.exec(block);
+            if (m?.[1] !== undefined) datas.push(m[1]);
+            wake?.();
+          }
+        }
+      } catch {
+        // Aborted by the test.
+      }
+    })();
+    await opened;
+    // The stream counts as soon as the process has recorded it; a send answer tells.
+    const next = async (): Promise<string> => {
+      for (;;) {
+        const found = datas.shift();
+        if (found !== undefined) return found;
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+    };
+    return { next, close: () => controller.abort() };
+  }
+
+  const send = async (base: string, text: string) => {
+    const res = await fetch(`${base}/api/v2/dev/push/send`, {
+      method: 'POST',
+      headers: ADMIN,
+      body: JSON.stringify({ topic: 'velk', data: { text } }),
+    });
+    assert.equal(res.status, 200);
+    return ((await res.json()) as Envelope<{ devices: number; connected: number }>).data;
+  };
+
+  /** The notification, or a failure if it has not come within `ms`. */
+  const within = <T>(ms: number, promise: Promise<T>, what: string): Promise<T> => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what}: nothing within ${ms} ms`)), ms);
+    });
+    return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+  };
+
+  /** Waits until the stream is recorded where a send counts it (the stream's row is written). */
+  const counted = async (base: string, expected: number) => {
+    for (let i = 0; i < 200; i++) {
+      const { count } = (await db.one<{ count: number }>(
+        'SELECT COUNT(*) AS count FROM push_streams',
+      )) ?? { count: 0 };
+      if (Number(count) >= expected) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    assert.fail(`no stream recorded for ${base}`);
+  };
+
+  it('delivers a notification subscribed on one process, streamed from another, sent from the third', async () => {
+    const id = await subscribedDevice();
+    const stream = await openStream(at(1), id);
+    try {
+      await counted(at(1), 1);
+      const answer = await send(at(2), 'de un proceso a otro');
+      assert.equal(answer?.connected, 1, 'the device connected on another process is counted');
+      assert.match(await within(10_000, stream.next(), 'fan-out'), /de un proceso a otro/);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('delivers after the listening connections are killed, and is ready again', async () => {
+    const id = await subscribedDevice();
+    const stream = await openStream(at(1), id);
+    try {
+      await counted(at(1), 1);
+      const killed = await db.all<{ done: boolean }>(
+        `SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity
+          WHERE application_name = 'velk-listener' AND datname = current_database()`,
+      );
+      assert.equal(killed.length, 3, 'one listening connection per process');
+      await send(at(2), 'tras la caída');
+      assert.match(await within(15_000, stream.next(), 'catch-up'), /tras la caída/);
+      const again = await send(at(0), 'ya escuchando');
+      assert.ok(again);
+      assert.match(await within(15_000, stream.next(), 'listening again'), /ya escuchando/);
+      // Listening again: the readiness check of the listener passes.
+      let checks: Record<string, string> = {};
+      for (let i = 0; i < 200 && checks.listener !== 'ok'; i++) {
+        const ready = await fetch(`${at(1)}/readyz`);
+        checks =
+          ((await ready.json()) as Envelope<{ checks: Record<string, string> }>).data?.checks ?? {};
+        if (checks.listener !== 'ok') await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      assert.equal(checks.listener, 'ok');
+    } finally {
+      stream.close();
+    }
+  });
 });

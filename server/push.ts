@@ -1,17 +1,28 @@
 // Development push channel: the web build's stand-in for the push service. Devices subscribe to
 // topics, listen on a server-sent-events stream, and receive what is sent to their topics.
+import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import { safeEqual, sha256 } from './auth';
 import type { Settings } from './config';
 import type { Db } from './db/layer';
+import type { Listener } from './db/listener';
 import {
+  connectedSubscribers,
+  DELIVERY_CHANNEL,
+  deleteProcessStreams,
+  deleteStream,
+  deliveriesForProcess,
   deleteSubscription,
   deviceSecretDigest,
   insertDevice,
+  insertStream,
   insertSubscription,
+  lastDeliveryId,
   missedDeliveries,
+  payloadRuns,
   recordDeliveries,
+  renewStreams,
   subscribedTopics,
   subscribers,
 } from './db/push';
@@ -61,6 +72,11 @@ interface Stream {
   res: ServerResponse;
   heartbeat: NodeJS.Timeout;
   address: string;
+  deviceId: string;
+  /** The newest delivery id written; older ones are not written again. */
+  last: number;
+  /** Where a catch-up after a lost listener starts when nothing was written yet. */
+  from: number;
   /** Notifications sent while the missed ones are still being read, written after them. */
   held?: { id: number; payload: string }[];
 }
@@ -90,10 +106,30 @@ export function streamLimits(
   };
 }
 
+/**
+ * Several processes on one database: deliveries are announced by id through the listener and
+ * each process writes those of its own streams; open streams are rows, renewed while the
+ * process lives, so a send counts devices connected anywhere.
+ */
+export interface FanOut {
+  listener: Listener;
+  /** How often the process renews its stream rows; a row lives three times as long. */
+  renewMs: number;
+  /** Runs `task` every `ms` until the returned stop. */
+  every: (ms: number, task: () => void) => () => void;
+  /** Told about a failed read or write of the shared rows. */
+  onError: (err: unknown) => void;
+}
+
 export class PushHub {
   private readonly streams = new Map<string, Set<Stream>>();
   private readonly perAddress = new Map<string, number>();
   private open = 0;
+  /** This process among those sharing the database. */
+  readonly processId = randomUUID();
+  // Announcements and catch-ups are handled one after the other, so ids are written in order.
+  private queue: Promise<void> = Promise.resolve();
+  private stopRenewing: (() => void) | undefined;
 
   constructor(
     private readonly db: Db,
@@ -103,7 +139,45 @@ export class PushHub {
       perDevice: Infinity,
       total: Infinity,
     },
-  ) {}
+    private readonly fanOut?: FanOut,
+  ) {
+    if (!fanOut) return;
+    fanOut.listener.on(DELIVERY_CHANNEL, (payload) => this.enqueue(() => this.announced(payload)));
+    fanOut.listener.onReconnected(() => this.enqueue(() => this.catchUp()));
+    this.stopRenewing = fanOut.every(fanOut.renewMs, () => {
+      const now = Date.now();
+      renewStreams(db, this.processId, now, now + 3 * fanOut.renewMs).catch(fanOut.onError);
+    });
+  }
+
+  private enqueue(task: () => Promise<void>): void {
+    this.queue = this.queue.then(task).catch((err: unknown) => this.fanOut?.onError(err));
+  }
+
+  /** Writes the announced deliveries that go to streams open here. */
+  private async announced(payload: string): Promise<void> {
+    if (this.open === 0) return;
+    for (const [first, last] of payloadRuns(payload)) {
+      const rows = await deliveriesForProcess(this.db, this.processId, first, last);
+      for (const row of rows) {
+        for (const stream of this.streams.get(row.device_id) ?? []) {
+          this.write(stream, row.id, row.payload);
+        }
+      }
+    }
+  }
+
+  /** After the listener was lost: every open stream reads what it missed meanwhile. */
+  private async catchUp(): Promise<void> {
+    for (const set of [...this.streams.values()]) {
+      for (const stream of [...set]) {
+        if (stream.held) continue;
+        const after = Math.max(stream.last, stream.from);
+        const missed = await missedDeliveries(this.db, stream.deviceId, after, REPLAY_LIMIT);
+        for (const m of missed) this.write(stream, m.id, m.payload);
+      }
+    }
+  }
 
   /** Whether the device has subscribed with this secret before; records nothing. */
   async knowsDevice(deviceId: string, secret: string): Promise<boolean> {
@@ -161,6 +235,8 @@ export class PushHub {
       stream.held.push({ id, payload });
       return;
     }
+    if (id <= stream.last) return;
+    stream.last = id;
     stream.res.write(`id: ${id}\nevent: notification\ndata: ${payload}\n\n`);
   }
 
@@ -187,7 +263,11 @@ export class PushHub {
       res,
       heartbeat: setInterval(() => res.write(': heartbeat\n\n'), this.heartbeatMs),
       address,
+      deviceId,
+      last: 0,
+      from: lastEventId ?? 0,
     };
+    const streamId = randomUUID();
     this.open++;
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     let set = this.streams.get(deviceId);
@@ -213,6 +293,22 @@ export class PushHub {
     };
     res.on('close', cleanup);
     res.on('error', cleanup);
+    const fanOut = this.fanOut;
+    if (fanOut) {
+      res.on('close', () => void deleteStream(this.db, streamId).catch(fanOut.onError));
+      try {
+        // A catch-up after a lost listener starts from here, not from the oldest kept delivery.
+        if (lastEventId === undefined) stream.from = await lastDeliveryId(this.db);
+        const expiresAt = Date.now() + 3 * fanOut.renewMs;
+        await insertStream(this.db, streamId, this.processId, deviceId, expiresAt);
+        if (ended) await deleteStream(this.db, streamId);
+      } catch (err) {
+        // Not recorded, the stream would never be written to: the client opens it again.
+        fanOut.onError(err);
+        res.end();
+        return;
+      }
+    }
     if (lastEventId === undefined) return;
     let last = lastEventId;
     try {
@@ -220,6 +316,7 @@ export class PushHub {
       for (const m of missed) {
         res.write(`id: ${m.id}\nevent: notification\ndata: ${m.payload}\n\n`);
         last = m.id;
+        stream.last = m.id;
       }
     } finally {
       const held = stream.held ?? [];
@@ -234,6 +331,13 @@ export class PushHub {
     const payload = JSON.stringify(message);
     const now = Date.now();
     const devices = await subscribers(this.db, topic);
+    if (this.fanOut) {
+      await recordDeliveries(this.db, devices, payload, now, KEEP_DELIVERIES_MS, true);
+      return {
+        devices: devices.length,
+        connected: await connectedSubscribers(this.db, topic, now),
+      };
+    }
     const ids = await recordDeliveries(this.db, devices, payload, now, KEEP_DELIVERIES_MS);
     let connected = 0;
     devices.forEach((deviceId, i) => {
@@ -254,5 +358,11 @@ export class PushHub {
     }
     // Each stream's own close counts it down.
     this.streams.clear();
+    this.stopRenewing?.();
+  }
+
+  /** Drops this process's stream rows (at shutdown, once its streams are closed). */
+  async forget(): Promise<void> {
+    if (this.fanOut) await deleteProcessStreams(this.db, this.processId);
   }
 }

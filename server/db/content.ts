@@ -22,6 +22,9 @@ export function menuRows(db: Db, accountId: number): Promise<MenuRow[]> {
   );
 }
 
+/** PostgreSQL's triggers announce here the condominium whose menu version moved. */
+export const MENU_CHANNEL = 'velk_menu';
+
 /** Moves on with every change of a condominium's menu items or its own row (triggers keep it). */
 export async function accountMenuVersion(db: Db, accountId: number): Promise<number> {
   const row = await db.one<{ version: number }>(

@@ -284,4 +284,14 @@ export const PG_MIGRATIONS: string[] = [
   CREATE TRIGGER accounts_bump AFTER INSERT OR UPDATE OR DELETE ON accounts
     FOR EACH ROW EXECUTE FUNCTION accounts_versions_bump();
   `,
+  `
+  CREATE TABLE push_streams (
+    stream_id ${T} PRIMARY KEY,
+    process_id ${T} NOT NULL,
+    device_id ${T} NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX push_streams_device ON push_streams(device_id);
+  CREATE INDEX push_streams_process ON push_streams(process_id);
+  `,
 ];

@@ -298,6 +298,18 @@ const MIGRATIONS: string[] = [
       ON CONFLICT (account_id) DO UPDATE SET version = version + 1;
   END;
   `,
+  // Push streams open on each process, so a send counts the devices connected anywhere; a row
+  // whose process stopped renewing it is dropped once it expires.
+  `
+  CREATE TABLE push_streams (
+    stream_id TEXT PRIMARY KEY,
+    process_id TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_streams_device ON push_streams(device_id);
+  CREATE INDEX push_streams_process ON push_streams(process_id);
+  `,
 ];
 
 /** The version the migrations below lead to. */

@@ -69,11 +69,11 @@ describe('GET /readyz', () => {
     {
       name: 'a registered check that throws',
       spoil: (s) =>
-        s.app.readiness.register('listener', async () => {
+        s.app.readiness.register('mail relay', async () => {
           throw new Error('connection to 10.0.0.3 lost');
         }),
-      failing: 'listener',
-      checks: { database: 'ok', listener: 'failing' },
+      failing: 'mail relay',
+      checks: { database: 'ok', 'mail relay': 'failing' },
     },
     {
       name: 'draining',
@@ -84,16 +84,20 @@ describe('GET /readyz', () => {
     },
   ];
 
+  // On PostgreSQL the listening connection has a check of its own, passing in these cases.
+  const withListener = (s: TestServer, checks: Record<string, string>) =>
+    s.app.db.engine === 'postgres' ? { ...checks, listener: 'ok' } : checks;
+
   it('answers 200 with every check ok on a fresh server', async () => {
     const s = await startTestApp();
     try {
-      s.app.readiness.register('listener', async () => {});
+      s.app.readiness.register('mail relay', async () => {});
       const res = await s.app.inject({ url: '/readyz' });
       assert.equal(res.statusCode, 200);
       assert.deepEqual(res.json<Envelope<ReadyData>>().data, {
         ready: true,
         draining: false,
-        checks: { database: 'ok', listener: 'ok' },
+        checks: withListener(s, { database: 'ok', 'mail relay': 'ok' }),
       });
     } finally {
       await s.close();
@@ -124,7 +128,7 @@ describe('GET /readyz', () => {
         assert.deepEqual(body.data, {
           ready: false,
           draining: c.draining ?? false,
-          checks: c.checks,
+          checks: withListener(s, c.checks),
         });
         // Internal addresses and errors are for the log, not for whoever asks.
         assert.doesNotMatch(res.body, /10\.0\.0\.3|closed|version/);

@@ -10,7 +10,7 @@ import { PATHS } from '../../contract/paths';
 
 import { bearerToken, wellFormedToken } from '../auth';
 import { DEMO_WEB_PAGES, MenuAnswers, documentList, pageHtml } from '../content';
-import { findContact } from '../db/content';
+import { findContact, MENU_CHANNEL } from '../db/content';
 import { BytesCache, FILE_CACHE_BYTES, findFile } from '../db/media';
 import { NO_SESSION, ok, refuse } from '../http/envelope';
 import { sessionGuard, sessionOf, takeResidentRequest } from '../http/guards';
@@ -24,6 +24,8 @@ export const contentRoutes: FastifyPluginAsyncTypebox<Services> = async (
   const requireSession = sessionGuard(tokens);
 
   const menus = new MenuAnswers(db, settings.menuCacheEntries);
+  // Frees the memory of a changed menu early; the version read per request decides anyway.
+  app.listener?.on(MENU_CHANNEL, (payload) => menus.evict(Number(payload)));
   const kept = new BytesCache(FILE_CACHE_BYTES);
 
   app.get(PATHS.menu.route, { preHandler: requireSession }, async (request, reply) => {
