@@ -8,7 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { LoginLimiter, TokenStore, WindowCounter } from './auth';
+import { TokenStore } from './auth';
 import { DEFAULT_SETTINGS, type Settings, type TrustProxy } from './config';
 import type { Db } from './db/layer';
 import { databaseReady, poolUse } from './db/health';
@@ -27,7 +27,7 @@ import { LineBuffer, requestLine, requestRecord } from './http/log';
 import { loggerOptions, QuietListenLogController, requestId, requestLogger } from './http/logger';
 import { registerCors } from './http/cors';
 import { takesSession } from './http/guards';
-import { RequestBudget } from './http/request-budget';
+import { limitStore, type SharedBudget, type SharedWindow } from './http/limit-store';
 import { contentSecurityPolicy, listeningOrigin } from './http/origin';
 import { registerSecurityHeaders } from './http/security-headers';
 import { Metrics } from './ops/metrics';
@@ -78,9 +78,9 @@ declare module 'fastify' {
     /** Origin of the addresses handed out: the setting, else the address listened on. */
     publicOrigin(): string;
     /** Wrong administration keys per client address. */
-    adminFailures: WindowCounter;
+    adminFailures: SharedWindow;
     /** Authorized requests per resident. */
-    residentRequests: RequestBudget;
+    residentRequests: SharedBudget;
     /** Named checks behind GET /readyz, and the drain flag. */
     readiness: Readiness;
     /** The figures of GET /metrics; a data layer with a pool reports it here. */
@@ -146,7 +146,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     throw err;
   }
   const tokens = new TokenStore(db, settings, now);
-  const limiter = new LoginLimiter(settings, now);
+  const limits = limitStore(db, now);
+  const limiter = limits.logins(settings);
   const readiness = new Readiness();
   readiness.register('database', databaseReady(db));
   // On PostgreSQL, other processes tell this one of new deliveries and menu changes.
@@ -234,13 +235,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     listened ??= listeningOrigin(app.server.address());
     return listened ?? 'http://localhost';
   });
-  app.decorate('adminFailures', new WindowCounter(() => settings.addressWindowSeconds, now));
+  app.decorate(
+    'adminFailures',
+    limits.window('admin_keys', () => settings.addressWindowSeconds),
+  );
   app.decorate(
     'residentRequests',
-    new RequestBudget(
+    limits.budget(
+      'resident_budget',
       () => settings.residentBurst,
       () => settings.residentRequestsPerMinute,
-      now,
     ),
   );
   // The error handler answers a bad body on these routes with 422, never the 400 the app
@@ -275,6 +279,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => request.ip,
+    // On PostgreSQL the counts are shared by every process of the database.
+    ...(limits.pluginStore() ? { store: limits.pluginStore() } : {}),
     errorResponseBuilder: () => new TooManyRequests(),
   });
 
@@ -287,6 +293,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     () => {
       tokens.prune().catch((err: unknown) => {
         log(`tokens: prune failed: ${err instanceof Error ? err.message : String(err)}`);
+      });
+      limits.sweep().catch((err: unknown) => {
+        log(`limits: sweep failed: ${err instanceof Error ? err.message : String(err)}`);
       });
     },
   );
@@ -316,7 +325,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     log,
   });
 
-  const services: Services = { db, settings, tokens, limiter, push, log, now };
+  const services: Services = { db, settings, tokens, limiter, limits, push, log, now };
   await app.register(accountRoutes, services);
   await app.register(mediaRoutes, services);
   await app.register(contentRoutes, services);

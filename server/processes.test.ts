@@ -363,4 +363,83 @@ describe('three backend processes on one PostgreSQL database', { skip }, () => {
       stream.close();
     }
   });
+
+  it("refuses an e-mail's sign-in after five failures spread over the three, on each", async () => {
+    await newResident();
+    const email = `proceso${residents}@velk.demo`;
+    const signIn = (n: number, password: string) =>
+      call(at(n), '/api/v2/login', undefined, { email, password, account_id: 1 });
+    const failed: number[] = [];
+    for (let i = 0; i < 5; i++) failed.push((await signIn(i, 'equivocada')).status);
+    assert.deepEqual(failed, [401, 401, 401, 401, 401]);
+    for (let i = 0; i < 3; i++) {
+      const refused = await signIn(i, 'clave-1234');
+      assert.equal(refused.status, 429, `process ${i}`);
+      assert.equal(
+        refused.body.display_message,
+        'Demasiados intentos fallidos. Espere un minuto e intente nuevamente.',
+      );
+    }
+  });
+
+  // Last of these: the wrong keys block the administration routes for this address.
+  it('refuses the administration key on each after ten wrong ones spread over the three', async () => {
+    const outbox = (n: number, key: string) =>
+      fetch(`${at(n)}/api/v2/dev/outbox`, { headers: { 'x-admin-key': key } });
+    assert.equal((await outbox(0, 'clave-de-prueba-de-procesos')).status, 200);
+    const wrong: number[] = [];
+    for (let i = 0; i < 10; i++) wrong.push((await outbox(i, 'otra-clave')).status);
+    assert.deepEqual(wrong, Array<number>(10).fill(403));
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await outbox(i, 'clave-de-prueba-de-procesos')).status, 429, `process ${i}`);
+    }
+  });
+});
+
+describe('limits shared by three backend processes on one PostgreSQL database', { skip }, () => {
+  before(async () => {
+    const url = await testDatabase(TEST_POSTGRES_URL ?? '', 'demo');
+    db = await openPostgres(url, { poolSize: 4 });
+    const root = path.resolve(__dirname, '..');
+    backends = await Promise.all(
+      Array.from({ length: 3 }, () =>
+        startBackend(root, {
+          VELK_DATABASE_URL: url,
+          VELK_ADMIN_KEY: 'clave-de-prueba-de-procesos',
+          VELK_LOGIN_PER_ADDRESS: '6',
+          VELK_RESIDENT_BURST: '5',
+          VELK_RESIDENT_REQUESTS_PER_MINUTE: '1',
+        }),
+      ),
+    );
+  });
+  after(async () => {
+    await Promise.all(backends.map((b) => b.stop()));
+    await db?.close();
+  });
+
+  let token = '';
+  it('refuses the seventh sign-in of an address with a limit of 6 shared by the three', async () => {
+    const answers: number[] = [];
+    const signed = await call<{ token: string }>(at(0), '/api/v2/login', undefined, {
+      email: 'ana@velk.demo',
+      password: 'velk1234',
+      account_id: 1,
+    });
+    answers.push(signed.status);
+    token = signed.body.data?.token ?? '';
+    for (let i = 1; i < 9; i++) {
+      const body = { email: 'ana@velk.demo', password: 'velk1234', account_id: 999 };
+      answers.push((await call(at(i), '/api/v2/login', undefined, body)).status);
+    }
+    assert.deepEqual(answers, [200, 404, 404, 404, 404, 404, 429, 429, 429]);
+  });
+
+  it("refuses a resident's requests past a burst of 5 shared by the three", async () => {
+    const answers: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      answers.push((await call(at(i), '/api/v2/account/menu', token)).status);
+    }
+    assert.deepEqual(answers, [200, 200, 200, 200, 200, 429, 429, 429]);
+  });
 });

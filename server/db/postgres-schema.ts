@@ -294,4 +294,19 @@ export const PG_MIGRATIONS: string[] = [
   CREATE INDEX push_streams_device ON push_streams(device_id);
   CREATE INDEX push_streams_process ON push_streams(process_id);
   `,
+  `
+  CREATE UNLOGGED TABLE limit_entries (
+    scope ${T} NOT NULL,
+    key ${T} NOT NULL,
+    hits DOUBLE PRECISION[] NOT NULL DEFAULT '{}',
+    running INTEGER NOT NULL DEFAULT 0,
+    running_until DOUBLE PRECISION NOT NULL DEFAULT 0,
+    tokens DOUBLE PRECISION NOT NULL DEFAULT 0,
+    at DOUBLE PRECISION NOT NULL DEFAULT 0,
+    count BIGINT NOT NULL DEFAULT 0,
+    expires_at DOUBLE PRECISION NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  CREATE INDEX limit_entries_expiry ON limit_entries(expires_at);
+  `,
 ];

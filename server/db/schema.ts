@@ -310,6 +310,23 @@ const MIGRATIONS: string[] = [
   CREATE INDEX push_streams_device ON push_streams(device_id);
   CREATE INDEX push_streams_process ON push_streams(process_id);
   `,
+  // Counts of the limits shared by the processes of one PostgreSQL database. A SQLite file
+  // serves one process, which keeps its limits in memory; the table keeps both schemas alike.
+  `
+  CREATE TABLE limit_entries (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    hits TEXT NOT NULL DEFAULT '[]',
+    running INTEGER NOT NULL DEFAULT 0,
+    running_until REAL NOT NULL DEFAULT 0,
+    tokens REAL NOT NULL DEFAULT 0,
+    at REAL NOT NULL DEFAULT 0,
+    count INTEGER NOT NULL DEFAULT 0,
+    expires_at REAL NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  CREATE INDEX limit_entries_expiry ON limit_entries(expires_at);
+  `,
 ];
 
 /** The version the migrations below lead to. */

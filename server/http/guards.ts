@@ -21,12 +21,13 @@ export const TOO_MANY_RESIDENT_REQUESTS =
  * Counts one request of the session's resident; past the resident's budget refuses it with 429
  * (never 400 or 401, which the app answers with a token refresh) and returns false.
  */
-export function takeResidentRequest(
+export async function takeResidentRequest(
   request: FastifyRequest,
   reply: FastifyReply,
   session: Session,
-): boolean {
-  const taken = request.server.residentRequests.take(`${session.accountId}/${session.residentId}`);
+): Promise<boolean> {
+  const key = `${session.accountId}/${session.residentId}`;
+  const taken = await request.server.residentRequests.take(key);
   if (taken.ok) return true;
   refusedBy(reply, 'resident_budget').header('Retry-After', String(taken.retryAfterSeconds));
   refuse(reply, 429, TOO_MANY_RESIDENT_REQUESTS, TOO_MANY_RESIDENT_REQUESTS);
@@ -44,18 +45,17 @@ export function takesSession(preHandler: unknown): boolean {
 /** A valid bearer token, within its resident's request budget. */
 export function sessionGuard(tokens: TokenStore): preHandlerHookHandler {
   const guard: preHandlerHookHandler = (request, reply, done) => {
-    tokens.authenticate(bearerToken(request.headers.authorization)).then(
-      (session) => {
-        if (!session) {
-          refuse(reply, 401, 'Unauthorized', NO_SESSION);
-          return;
-        }
-        if (!takeResidentRequest(request, reply, session)) return;
-        request.session = session;
-        done();
-      },
-      (err: unknown) => done(err as Error),
-    );
+    const check = async () => {
+      const session = await tokens.authenticate(bearerToken(request.headers.authorization));
+      if (!session) {
+        refuse(reply, 401, 'Unauthorized', NO_SESSION);
+        return;
+      }
+      if (!(await takeResidentRequest(request, reply, session))) return;
+      request.session = session;
+      done();
+    };
+    check().catch((err: unknown) => done(err as Error));
   };
   sessionGuards.add(guard);
   return guard;
@@ -69,7 +69,7 @@ export function sessionGuard(tokens: TokenStore): preHandlerHookHandler {
 export function adminGuard(settings: Settings): Guard {
   return async (request, reply) => {
     const failures = request.server.adminFailures;
-    if (failures.count(request.ip) >= settings.adminMaxFailures) {
+    if ((await failures.count(request.ip)) >= settings.adminMaxFailures) {
       return refuse(
         refusedBy(reply, 'admin_keys'),
         429,
@@ -80,7 +80,7 @@ export function adminGuard(settings: Settings): Guard {
     const given = request.headers['x-admin-key'];
     const key = Array.isArray(given) ? given[0] : given;
     if (typeof key !== 'string' || !safeEqual(key, settings.adminKey)) {
-      failures.add(request.ip);
+      await failures.add(request.ip);
       return refuse(reply, 403, 'Forbidden', 'Se necesita la clave de administración.');
     }
   };

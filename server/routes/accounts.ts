@@ -15,7 +15,7 @@ import { ENVELOPE, sentEnvelope } from '../../contract/envelope';
 import { ACCOUNT_ID_PARAMS } from '../../contract/params';
 import { PATHS } from '../../contract/paths';
 import { REGISTRATION_BODY } from '../../contract/registration';
-import { bearerToken, hashPassword, verifyPassword, WindowCounter } from '../auth';
+import { bearerToken, hashPassword, verifyPassword } from '../auth';
 import { findAccount, listAccounts, listResidences, residenceInAccount } from '../db/accounts';
 import { menuVersion } from '../db/content';
 import { isUniqueViolation } from '../db/layer';
@@ -47,11 +47,11 @@ function perAddress(max: number, windowSeconds: number) {
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, services) => {
-  const { db, settings, tokens, limiter, log, now } = services;
-  const recoveryMails = new WindowCounter(() => settings.recoverMailWindowSeconds, now);
+  const { db, settings, tokens, limiter, limits, log, now } = services;
+  const recoveryMails = limits.window('recovery_mails', () => settings.recoverMailWindowSeconds);
   // Registrations per e-mail, new ones included, so the notices to an existing account are
   // limited like recovery mails and the limit starts at the same attempt whoever lives there.
-  const registrations = new WindowCounter(() => settings.recoverMailWindowSeconds, now);
+  const registrations = limits.window('registrations', () => settings.recoverMailWindowSeconds);
   const mailNotWritten = (err: unknown, lost: number) =>
     log(`outbox: ${lost} mail(s) not written: ${err instanceof Error ? err.message : String(err)}`);
   // Mails taken after an answer are written before the database closes.
@@ -85,7 +85,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
       if (!(await findAccount(db, accountId))) {
         return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
       }
-      const attempt = limiter.take(email);
+      const attempt = await limiter.take(email);
       if (!attempt) {
         return refuse(
           refusedBy(reply, 'login_failures'),
@@ -97,11 +97,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
       const resident = await findResident(db, accountId, email.toLowerCase());
       const valid = await verifyPassword(password, resident?.password_hash);
       if (!resident || !valid) {
-        attempt.fail();
+        await attempt.fail();
         return refuse(reply, 401, 'Invalid credentials', 'Email o contraseña incorrectos.');
       }
       if (resident.status !== 'active') {
-        attempt.succeed();
+        await attempt.succeed();
         return refuse(
           reply,
           403,
@@ -109,7 +109,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
           'Su registro todavía no fue aprobado por la administración.',
         );
       }
-      attempt.succeed();
+      await attempt.succeed();
       const issued = await tokens.issue(accountId, resident.id);
       return ok(
         {
@@ -183,11 +183,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
       if (!account) return refuse(reply, 404, 'Unknown account', 'El condominio no existe.');
       const resident = await findRecoveryContact(db, accountId, email.toLowerCase());
       const mailKey = `${accountId}:${email.toLowerCase()}`;
-      if (recoveryMails.count(mailKey) >= settings.recoverMailsPerEmail) {
+      // The place in the limit is taken in the same step as its test, on every process.
+      if (!(await recoveryMails.addBelow(mailKey, settings.recoverMailsPerEmail))) {
         // The same answer again, so the form still tells nobody who lives here.
         log(`recovery mail limit reached in account ${accountId}; nothing sent`);
       } else if (resident) {
-        recoveryMails.add(mailKey);
         // Written after the answer, so a known e-mail is answered as fast as an unknown one.
         queueMailAfterAnswer(
           db,
@@ -207,7 +207,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
           `outbox: password recovery mail for ${maskEmail(resident.email)} (account ${accountId})`,
         );
       } else {
-        recoveryMails.add(mailKey);
         log(`recovery asked for an unknown e-mail in account ${accountId}; nothing sent`);
       }
       // Same answer either way, so the form cannot be used to find out who lives here.
@@ -252,8 +251,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
       // A known e-mail gets the answer of a new one, and its owner a mail instead: the form must
       // not tell who lives here. Both ways hash the password and write once before answering.
       const emailKey = b.email.toLowerCase();
-      const attempts = registrations.count(`${b.account_id}:${emailKey}`);
-      registrations.add(`${b.account_id}:${emailKey}`);
+      const attempts = await registrations.hit(`${b.account_id}:${emailKey}`);
       const passwordHash = await hashPassword(b.password);
       let residentId: number | undefined;
       if (!(await findResident(db, b.account_id, emailKey))) {

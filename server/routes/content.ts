@@ -110,7 +110,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<Services> = async (
         : bearerToken(request.headers.authorization);
       const session = await tokens.authenticate(token);
       if (!session) return refuse(reply, 401, 'Unauthorized', NO_SESSION);
-      if (!takeResidentRequest(request, reply, session)) return reply;
+      if (!(await takeResidentRequest(request, reply, session))) return reply;
       return sendFile(reply, session.accountId, 'picture', request.params.name);
     },
   );

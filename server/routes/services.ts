@@ -1,14 +1,17 @@
 // What the route plugins work with, handed to each as its plugin options.
-import type { LoginLimiter, TokenStore } from '../auth';
+import type { TokenStore } from '../auth';
 import type { Settings } from '../config';
 import type { Db } from '../db/layer';
+import type { LimitStore, SharedLogins } from '../http/limit-store';
 import type { PushHub } from '../push';
 
 export interface Services {
   db: Db;
   settings: Settings;
   tokens: TokenStore;
-  limiter: LoginLimiter;
+  limiter: SharedLogins;
+  /** Where limits keep their counts (shared by the processes of a PostgreSQL database). */
+  limits: LimitStore;
   push: PushHub;
   /** Receives one line per request and notable events. */
   log: (line: string) => void;
