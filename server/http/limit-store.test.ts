@@ -95,7 +95,11 @@ for (const { name, make, skip } of stores) {
     });
 
     it('takes from a bucket of requests refilled at its pace', async () => {
-      const budget = make().budget('cubeta', () => 3, () => 60);
+      const budget = make().budget(
+        'cubeta',
+        () => 3,
+        () => 60,
+      );
       const key = fresh();
       const answers = [];
       for (let i = 0; i < 4; i++) answers.push(await budget.take(key));
@@ -109,7 +113,11 @@ for (const { name, make, skip } of stores) {
       assert.deepEqual(await budget.take(key), { ok: true });
       assert.deepEqual(await budget.take(key), { ok: true });
       assert.deepEqual(await budget.take(key), { ok: false, retryAfterSeconds: 1 });
-      const slow = make().budget('lenta', () => 1, () => 2);
+      const slow = make().budget(
+        'lenta',
+        () => 1,
+        () => 2,
+      );
       const other = fresh();
       assert.deepEqual(await slow.take(other), { ok: true });
       assert.deepEqual(await slow.take(other), { ok: false, retryAfterSeconds: 30 });
