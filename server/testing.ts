@@ -68,8 +68,17 @@ export const GENEROUS_ADDRESS_LIMITS = {
   pushStreamsPerAddress: 100_000,
 };
 
+// Every data folder a test made, removed when its process ends (a restart in the same test reuses
+// its folder, so none can go earlier).
+const madeDirs: string[] = [];
+process.once('exit', () => {
+  for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'velk-test-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-test-'));
+  madeDirs.push(dir);
+  return dir;
 }
 
 export async function startTestApp(opts: Partial<AppOptions> = {}): Promise<TestServer> {
