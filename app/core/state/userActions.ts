@@ -6,6 +6,7 @@ import { logoutCondominio } from './condominiosActions';
 import { condominiosEvents } from './condominiosSlice';
 import type { AppThunk } from './store';
 import type { Envelope, TokenEntry } from '@/core/types';
+import type { SessionAnswer } from '@contract/accounts';
 import { userEvents, type UserState } from './userSlice';
 
 /** Shown when a sign-in got no reply that could be read. */
@@ -43,7 +44,8 @@ export function signInCondominio(
       dispatch(userEvents.SIGN_IN_CONDOMINIO_FAILURE({ errorMessage }));
       return { ok: false, errorMessage };
     }
-    const data = (reply.data ?? {}) as { token?: unknown; user_id?: unknown };
+    // The answer's shape, each field still to be checked before use.
+    const data = (reply.data ?? {}) as Partial<Record<keyof SessionAnswer, unknown>>;
     if (typeof data.token !== 'string' || data.token === '') {
       log('signInCondominio: the reply carries no token');
       dispatch(userEvents.SIGN_IN_CONDOMINIO_FAILURE({ errorMessage: SIGN_IN_NO_TOKEN }));
