@@ -40,8 +40,6 @@ async function main(): Promise<void> {
   await app.listen({ port: args.port, host: args.host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : args.port;
-  const shownHost = args.host === '0.0.0.0' ? '127.0.0.1' : args.host;
-  console.log(`Velk backend listening on http://${shownHost}:${actualPort}`);
 
   let closing = false;
   const stop = (signal: string) => {
@@ -63,6 +61,10 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Printed only once the handlers are in place: a script that stops the backend as soon as it
+  // reads this line would otherwise meet the default action of the signal, which kills at once.
+  const shownHost = args.host === '0.0.0.0' ? '127.0.0.1' : args.host;
+  console.log(`Velk backend listening on http://${shownHost}:${actualPort}`);
 }
 
 main().catch((err: unknown) => {
