@@ -39,6 +39,8 @@ export interface Backend extends BackendAreas {
    * screen's own request (the same address and headers) takes its reply instead of sending again.
    */
   prefetchMenu(token: string): void;
+  /** Sends the condominium list request now; the selection's own request takes its reply. */
+  prefetchCondominios(): void;
 }
 
 export interface BackendOptions extends SessionHooks {
@@ -68,5 +70,7 @@ export function createBackend({
         method: 'GET',
         headers: { ...jsonHeaders(), Authorization: 'Bearer ' + token },
       }),
+    // The same request as the list's own (see `createCondominiosApi`).
+    prefetchCondominios: () => prefetch(config.baseURL + PATHS.condominiums.path()),
   };
 }

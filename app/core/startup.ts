@@ -42,7 +42,10 @@ export function createRuntime(
   let restoring: Promise<boolean> | null = null;
   const restore = () =>
     (restoring ??= persistor.restore().then((found) => {
-      startHomeEarly();
+      if (store?.getState().condominios.use) startHomeEarly();
+      // Without a condominium in use the selection opens: its list is asked for now, while the
+      // first render runs, and the selection's own request takes that reply.
+      else backend.prefetchCondominios();
       return found;
     }));
   // A restored condominium in use opens on its home: its code and its menu are fetched now, while
