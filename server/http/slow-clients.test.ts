@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { listen, startTestApp, type TestServer } from '../testing';
+import { ENGINE, listen, startTestApp, type TestServer } from '../testing';
 
 const SLOW = 2000;
 
@@ -39,14 +39,19 @@ function slowClient(port: number): Promise<Slow> {
   });
 }
 
-describe('slow clients', () => {
+// Connections and timeouts of the HTTP layer, the same on either engine: run once, on the SQLite
+// half, so the two halves running side by side do not both open thousands of sockets.
+const HTTP_LAYER_ONCE =
+  ENGINE === 'postgres' ? 'the HTTP layer alone, run on the SQLite half' : false;
+
+describe('slow clients', { skip: HTTP_LAYER_ONCE }, () => {
   let s: TestServer;
   let port: number;
   let base: string;
   before(async () => {
     s = await startTestApp({
       // Long enough for the slow connections to be opened on a busy machine before any lapses.
-      settings: { requestTimeoutSeconds: 8, headersTimeoutSeconds: 4, maxConnections: SLOW + 100 },
+      settings: { requestTimeoutSeconds: 15, headersTimeoutSeconds: 4, maxConnections: SLOW + 100 },
     });
     base = await listen(s.app);
     port = Number(new URL(base).port);
