@@ -43,8 +43,8 @@ export function createRuntime(
   const restore = () =>
     (restoring ??= persistor.restore().then((found) => {
       if (store?.getState().condominios.use) startHomeEarly();
-      // Without a condominium in use the selection opens: its list is asked for now, while the
-      // first render runs, and the selection's own request takes that reply.
+      // Without a condominium in use the selection opens: its list is asked for at once, beside
+      // the first render, and the selection's own request takes that reply.
       else backend.prefetchCondominios();
       return found;
     }));

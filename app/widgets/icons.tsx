@@ -64,7 +64,7 @@ function iconOf<K extends SetName>(set: K) {
   return Icon;
 }
 
-/** The icon sets, drawn once `loadIcons` has brought them; until then an empty square as large. */
+/** The icon sets: a glyph once `loadIcons` has brought them, an empty square as large before. */
 export const Ionicons = iconOf('Ionicons');
 export const MaterialCommunityIcons = iconOf('MaterialCommunityIcons');
 export const MaterialIcons = iconOf('MaterialIcons');

@@ -69,7 +69,7 @@ export function useSlotList(categoryId: unknown, selectedDay: string, focused: b
     gcTime: 0,
   });
 
-  /** The resource the resident picked last; until then the category's first one. */
+  /** The resource the resident picked last, or null when none is picked (the category's active one is shown). */
   const [picked, setPicked] = useState<ReservationResource | null>(null);
   const resource = picked ?? category.data?.answer.activeResource ?? null;
   const slots = useServerQuery<SlotsAnswer>({
