@@ -20,7 +20,7 @@ const DAY_MINUTES = 24 * 60;
 
 /**
  * Slots that have not started yet, from today through `booking_days` days after today, in the
- * order of time. A local time that a clock change skips is moved past the gap by the zone rules,
+ * order of time, none on a blackout day (a local date of the zone). A local time that a clock change skips is moved past the gap by the zone rules,
  * and a start that repeats is listed once.
  */
 export function slotTimes(
@@ -28,12 +28,15 @@ export function slotTimes(
   hours: HoursRow[],
   zone: string,
   now: number,
+  blackout: readonly string[] = [],
 ): SlotTime[] {
   const today = DateTime.fromMillis(now, { zone }).startOf('day');
+  const closed = new Set(blackout);
   const seen = new Set<number>();
   const out: SlotTime[] = [];
   for (let d = 0; d <= resource.booking_days; d++) {
     const day = today.plus({ days: d });
+    if (closed.has(day.toISODate() ?? '')) continue;
     const weekday = day.weekday % 7; // luxon: Monday 1 … Sunday 7; ours: Sunday 0
     for (const h of hours) {
       if (h.weekday !== weekday) continue;

@@ -309,4 +309,12 @@ export const PG_MIGRATIONS: string[] = [
   );
   CREATE INDEX limit_entries_expiry ON limit_entries(expires_at);
   `,
+  `
+  ALTER TABLE reservation_resources ALTER COLUMN max_live_per_resident DROP NOT NULL;
+  CREATE TABLE resource_blackout_days (
+    resource_id BIGINT NOT NULL REFERENCES reservation_resources(id),
+    day ${T} NOT NULL,
+    PRIMARY KEY (resource_id, day)
+  );
+  `,
 ];

@@ -12,8 +12,8 @@ export interface ResourceRow extends ReservationResource {
   account_id: number;
   slot_minutes: number;
   booking_days: number;
-  /** Live reservations (held or confirmed, not yet begun) one resident may have of it. */
-  max_live_per_resident: number;
+  /** Live reservations (held or confirmed, not yet ended) one resident may have of it; null: any. */
+  max_live_per_resident: number | null;
 }
 
 export interface HoursRow {
@@ -88,6 +88,15 @@ export function resourceHours(db: Db, resourceId: number): Promise<HoursRow[]> {
   );
 }
 
+/** The days (YYYY-MM-DD in the condominium's zone) the resource takes no reservations. */
+export async function blackoutDays(db: Queries, resourceId: number): Promise<string[]> {
+  const rows = await db.all<{ day: string }>(
+    'SELECT day FROM resource_blackout_days WHERE resource_id = ? ORDER BY day',
+    resourceId,
+  );
+  return rows.map((r) => r.day);
+}
+
 /** Confirmed reservations and unexpired holds of a resource starting in [from, to). */
 export function liveBookings(
   db: Db,
@@ -128,7 +137,7 @@ export interface HoldRequest {
   now: number;
   holdMs: number;
   /** The resource's `max_live_per_resident`. */
-  maxLive: number;
+  maxLive: number | null;
 }
 
 export type HoldOutcome =
@@ -137,7 +146,7 @@ export type HoldOutcome =
   | { kind: 'taken' }
   | { kind: 'limit'; max: number };
 
-/** The resident's confirmed reservations of a resource that have not begun, but one of them. */
+/** The resident's confirmed reservations of a resource that have not ended, but one of them. */
 async function confirmedAhead(
   tx: Tx,
   resourceId: number,
@@ -147,7 +156,7 @@ async function confirmedAhead(
 ): Promise<number> {
   const row = await tx.one<{ n: number }>(
     `SELECT COUNT(*) AS n FROM reservations
-      WHERE resident_id = ? AND resource_id = ? AND starts_at > ? AND status = 'confirmed'
+      WHERE resident_id = ? AND resource_id = ? AND ends_at > ? AND status = 'confirmed'
         AND id <> ?`,
     residentId,
     resourceId,
@@ -191,7 +200,11 @@ export function placeHold(db: Db, h: HoldRequest): Promise<HoldOutcome> {
       h.resourceId,
       h.startsAt,
     );
-    if (!occupied && (await confirmedAhead(tx, h.resourceId, h.residentId, h.now)) >= h.maxLive) {
+    if (
+      !occupied &&
+      h.maxLive !== null &&
+      (await confirmedAhead(tx, h.resourceId, h.residentId, h.now)) >= h.maxLive
+    ) {
       return { kind: 'limit', max: h.maxLive };
     }
     const expires = h.now + h.holdMs;
@@ -243,7 +256,7 @@ export type ChangeOutcome =
   | { kind: 'limit'; row: ReservationRow; max: number };
 
 async function maxLiveOf(tx: Tx, resourceId: number): Promise<number> {
-  const row = await tx.one<{ max: number }>(
+  const row = await tx.one<{ max: number | null }>(
     'SELECT max_live_per_resident AS max FROM reservation_resources WHERE id = ?',
     resourceId,
   );

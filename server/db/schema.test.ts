@@ -6,8 +6,10 @@ import type { InvitationRestrictions } from '../../contract/invitations';
 import type { ReservationCategory, ResourceAnswer, Slot } from '../../contract/reservations';
 import { hashPasswordSync } from '../auth';
 import { buildSeed } from '../seed';
+import { seedAreas } from '../seed/areas';
 import { bearer, databaseAt, signIn, startTestApp, type TestServer } from '../testing';
 import { insertSeed } from './seed';
+import type { Db } from './layer';
 
 /** A data folder as the first release left it: the first schema version, seeded. */
 async function firstReleaseFolder(): Promise<string> {
@@ -144,5 +146,64 @@ describe('a data folder from before the caps of live reservations', () => {
     s = await startTestApp({ dataDir: dir });
     assert.equal((await nextFree(s)).statusCode, 200);
     await s.close();
+  });
+});
+
+describe('a data folder from before blackout days', () => {
+  it('keeps resources, hours and reservations, lets a cap be empty and keeps the keys', async () => {
+    const { dataDir: dir, db } = await databaseAt(10);
+    await insertSeed(db, await buildSeed(), [
+      {
+        accountId: 1,
+        email: 'vieja@velk.demo',
+        passwordHash: hashPasswordSync('antigua1'),
+        firstName: 'Vieja',
+        lastName: 'Cuenta',
+      },
+    ]);
+    await seedAreas(db, 'x');
+    const friday = Date.parse('2025-05-09T10:00:00-04:00');
+    await db.run(
+      `INSERT INTO reservations (account_id, resource_id, resident_id, starts_at, ends_at, status,
+         created_at)
+       SELECT 1, 103, id, ?, ?, 'confirmed', ? FROM residents WHERE email = 'vieja@velk.demo'`,
+      friday,
+      friday + 6 * 3600_000,
+      friday - 86_400_000,
+    );
+    const counts = (d: Db) =>
+      d.one(
+        `SELECT (SELECT COUNT(*) FROM reservation_resources) AS resources,
+                (SELECT COUNT(*) FROM resource_hours) AS hours,
+                (SELECT COUNT(*) FROM reservations) AS reservations,
+                (SELECT max_live_per_resident FROM reservation_resources WHERE id = 103) AS cap`,
+      );
+    const before = await counts(db);
+    await db.close();
+
+    const s = await startTestApp({ dataDir: dir });
+    try {
+      assert.deepEqual(await counts(s.app.db), before);
+      await s.app.db.run('UPDATE reservation_resources SET max_live_per_resident = NULL');
+      await s.app.db.run(
+        "INSERT INTO resource_blackout_days (resource_id, day) VALUES (103, '2025-05-09')",
+      );
+      for (const [what, statement] of [
+        ['an hour row of no resource', 'INSERT INTO resource_hours VALUES (999, 1, 60, 120)'],
+        [
+          'a blackout day of no resource',
+          "INSERT INTO resource_blackout_days VALUES (999, '2025-05-09')",
+        ],
+        [
+          'a resource of no category',
+          "INSERT INTO reservation_resources (id, category_id, name, position, slot_minutes, booking_days) VALUES (998, 999, 'x', 0, 60, 1)",
+        ],
+        ['a cap of 0', 'UPDATE reservation_resources SET max_live_per_resident = 0 WHERE id = 103'],
+      ]) {
+        await assert.rejects(s.app.db.run(statement as string), what);
+      }
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -1,8 +1,11 @@
 // The database schema and the migrations that build it.
 import type { Database } from 'better-sqlite3';
 
+/** A migration; one that rebuilds a table others refer to runs with foreign keys off. */
+type Migration = string | { sql: string; foreignKeysOff: true };
+
 // Each entry moves the schema one version up; never edit an entry once it has shipped.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE accounts (
     id INTEGER PRIMARY KEY,
@@ -327,6 +330,34 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX limit_entries_expiry ON limit_entries(expires_at);
   `,
+  // A resource's cap may be absent (no cap), and a resource may close on given days of the
+  // condominium. SQLite cannot drop NOT NULL in place: the table is built again.
+  {
+    foreignKeysOff: true,
+    sql: `
+  CREATE TABLE reservation_resources_next (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES reservation_categories(id),
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    slot_minutes INTEGER NOT NULL CHECK (slot_minutes BETWEEN 5 AND 1440),
+    booking_days INTEGER NOT NULL CHECK (booking_days BETWEEN 0 AND 366),
+    max_live_per_resident INTEGER DEFAULT 3 CHECK (max_live_per_resident >= 1)
+  );
+  INSERT INTO reservation_resources_next
+    (id, category_id, name, position, slot_minutes, booking_days, max_live_per_resident)
+    SELECT id, category_id, name, position, slot_minutes, booking_days, max_live_per_resident
+      FROM reservation_resources;
+  DROP TABLE reservation_resources;
+  ALTER TABLE reservation_resources_next RENAME TO reservation_resources;
+  CREATE INDEX reservation_resources_category ON reservation_resources(category_id, position);
+  CREATE TABLE resource_blackout_days (
+    resource_id INTEGER NOT NULL REFERENCES reservation_resources(id),
+    day TEXT NOT NULL, -- YYYY-MM-DD in the condominium's zone
+    PRIMARY KEY (resource_id, day)
+  );
+  `,
+  },
 ];
 
 /** The version the migrations below lead to. */
@@ -336,9 +367,26 @@ export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
 export function migrate(db: Database, target = MIGRATIONS.length): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let v = version; v < target; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v] as string);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+    const step = MIGRATIONS[v] as Migration;
+    if (typeof step === 'string') {
+      db.transaction(() => {
+        db.exec(step);
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+      continue;
+    }
+    // The setting cannot change inside a transaction; the keys are checked before the commit.
+    const keysWereOn = db.pragma('foreign_keys', { simple: true }) === 1;
+    db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(step.sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`migration ${v + 1} breaks foreign keys`);
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+    } finally {
+      if (keysWereOn) db.pragma('foreign_keys = ON');
+    }
   }
 }

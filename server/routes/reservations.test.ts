@@ -474,22 +474,42 @@ describe('live reservations per resident and resource', () => {
     });
   }
 
-  it('counts per resource, and a reservation whose slot has begun no longer counts', async () => {
+  it('counts per resource; a reservation counts until its slot has ended', async () => {
     const resident = await newResident(120);
-    const [first, second] = (await slots(resident, HALL)).filter((x) => x.text === 'Disponible');
-    assert.ok(first && second);
+    const [first, , third] = (await slots(resident, HALL)).filter((x) => x.text === 'Disponible');
+    assert.ok(first && third);
     assert.equal((await reserve(resident, first)).status, 200);
-    assert.equal((await hold(resident, second)).status, 409);
+    assert.equal((await hold(resident, third)).status, 409);
     // Another resource of the same category is its own count.
     const quincho = (await slots(resident, QUINCHO)).find((x) => x.text === 'Disponible');
     assert.ok(quincho);
     assert.equal((await hold(resident, quincho)).status, 200);
     try {
       s.clock.now = Date.parse(first.start) + 60_000;
-      const later = await tokenOf(1, 'vecino120@velk.demo');
-      assert.equal((await reserve(later, second)).status, 200);
+      const during = await tokenOf(1, 'vecino120@velk.demo');
+      assert.equal((await hold(during, third)).status, 409, 'under way, it still counts');
+      s.clock.now = Date.parse(first.end);
+      const ended = await tokenOf(1, 'vecino120@velk.demo');
+      assert.equal((await reserve(ended, third)).status, 200, 'ended, it no longer counts');
     } finally {
       s.clock.now = THURSDAY;
+    }
+  });
+
+  it('sets no cap on a resource whose cap is empty', async () => {
+    const resident = await newResident(123);
+    const free = (await slots(resident, HALL)).filter((x) => x.text === 'Disponible');
+    await s.app.db.run(
+      'UPDATE reservation_resources SET max_live_per_resident = NULL WHERE id = 103',
+    );
+    try {
+      for (const slot of free.slice(0, 4)) {
+        assert.equal((await reserve(resident, slot)).status, 200, slot.start);
+      }
+    } finally {
+      await s.app.db.run(
+        'UPDATE reservation_resources SET max_live_per_resident = 1 WHERE id = 103',
+      );
     }
   });
 
@@ -535,5 +555,41 @@ describe('live reservations per resident and resource', () => {
       (x) => x.status === 'reserved' || x.text === 'Pendiente de confirmación',
     );
     assert.equal(live.length, 3);
+  });
+});
+
+describe('blackout days', () => {
+  const QUINCHO = { category: 11, resource: 101 }; // 12:00–24:00 every day, Santiago
+  const PADEL = { category: 12, resource: 105 };
+  const days = (list: Slot[]) => [...new Set(list.map((x) => x.start.slice(0, 10)))];
+
+  it("lists no slot on a blackout day of the condominium's zone and refuses its hold", async () => {
+    const before = await slots(ana, QUINCHO);
+    // Friday 20:00 in Santiago is already Saturday in UTC: the local day decides.
+    const late = before.find((x) => x.start === '2025-05-09T20:00:00-04:00');
+    assert.ok(late);
+    await s.app.db.run(
+      "INSERT INTO resource_blackout_days (resource_id, day) VALUES (101, '2025-05-09'), (101, '2025-05-11')",
+    );
+    try {
+      const after = await slots(ana, QUINCHO);
+      assert.deepEqual(
+        days(after).slice(0, 3),
+        ['2025-05-08', '2025-05-10', '2025-05-12'],
+        'Friday and Sunday are left out',
+      );
+      assert.equal(
+        after.filter((x) => x.start.startsWith('2025-05-10')).length,
+        3,
+        'Saturday keeps its three slots',
+      );
+      const refused = await hold(ana, late);
+      assert.equal(refused.status, 404);
+      assert.match(refused.body.display_message ?? '', /El turno no existe/);
+      // Another resource keeps the day.
+      assert.ok(days(await slots(ana, PADEL)).includes('2025-05-09'));
+    } finally {
+      await s.app.db.run('DELETE FROM resource_blackout_days WHERE resource_id = 101');
+    }
   });
 });

@@ -24,6 +24,7 @@ import {
 } from '../../contract/reservations';
 import { accountTimeZone } from '../db/accounts';
 import {
+  blackoutDays,
   cancelReservation,
   confirmHold,
   findCategory,
@@ -75,11 +76,20 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<Services> = async (app
 
   const zoneOf = async (accountId: number) => (await accountTimeZone(db, accountId)) ?? 'UTC';
 
+  const slotsOf = async (resource: ResourceRow, zone: string, at: number) =>
+    slotTimes(
+      resource,
+      await resourceHours(db, resource.id),
+      zone,
+      at,
+      await blackoutDays(db, resource.id),
+    );
+
   const eventList = async (request: FastifyRequest, resource: ResourceRow): Promise<string> => {
     const { accountId, residentId } = sessionOf(request);
     const zone = await zoneOf(accountId);
     const at = now();
-    const times = slotTimes(resource, await resourceHours(db, resource.id), zone, at);
+    const times = await slotsOf(resource, zone, at);
     const last = times[times.length - 1];
     const bookings = last ? await liveBookings(db, resource.id, at, last.startsAt + 1, at) : [];
     const { origin } = originOf(request);
@@ -164,9 +174,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox<Services> = async (app
     const zone = await zoneOf(accountId);
     const at = now();
     const startsAt = Number(request.params.start);
-    const slot = slotTimes(resource, await resourceHours(db, resource.id), zone, at).find(
-      (t) => t.startsAt === startsAt,
-    );
+    const slot = (await slotsOf(resource, zone, at)).find((t) => t.startsAt === startsAt);
     if (!slot) {
       return say(reply, 404, 'El turno no existe o ya comenzó. Actualice la lista de turnos.');
     }
