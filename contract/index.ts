@@ -1,5 +1,6 @@
 export * from './accounts';
 export * from './check';
+export * from './console';
 export * from './content';
 export * from './envelope';
 export * from './invitations';

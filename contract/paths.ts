@@ -118,6 +118,22 @@ export const PATHS = {
   outbox: api('/dev/outbox'),
   adminMenu: api('/dev/accounts/:id/menu'),
   approveResident: api('/dev/residents/approve'),
+  // The administration console.
+  consoleSession: api('/admin/session'),
+  consoleRefresh: api('/admin/session/refresh'),
+  consoleLogout: api('/admin/session/logout'),
+  consoleActivate: api('/admin/session/activate'),
+  consoleMe: api('/admin/me'),
+  consoleResidents: api('/admin/condominiums/:accountId/residents'),
+  consoleResidentApprove: api('/admin/condominiums/:accountId/residents/:id/approve'),
+  consoleResidentReject: api('/admin/condominiums/:accountId/residents/:id/reject'),
+  consoleResidentDeactivate: api('/admin/condominiums/:accountId/residents/:id/deactivate'),
+  consoleAdministrators: api('/admin/condominiums/:accountId/administrators'),
+  consoleAdministrator: api('/admin/condominiums/:accountId/administrators/:id'),
+  consoleAudit: api('/admin/condominiums/:accountId/audit'),
+  consoleNotifications: api('/admin/condominiums/:accountId/notifications'),
+  consoleInvitations: api('/admin/condominiums/:accountId/invitations'),
+  consoleInvitationLimits: api('/admin/condominiums/:accountId/invitation-limits'),
 } as const;
 
 export type EndpointName = keyof typeof PATHS;

@@ -26,6 +26,7 @@ import {
 import { LineBuffer, requestLine, requestRecord } from './http/log';
 import { loggerOptions, QuietListenLogController, requestId, requestLogger } from './http/logger';
 import { registerCors } from './http/cors';
+import { consoleTokens } from './http/console-guard';
 import { takesSession } from './http/guards';
 import { limitStore, type SharedBudget, type SharedWindow } from './http/limit-store';
 import { contentSecurityPolicy, listeningOrigin } from './http/origin';
@@ -36,6 +37,7 @@ import { opsRoutes } from './ops/routes';
 import { PushHub, streamLimits } from './push';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
+import { consoleRoutes } from './routes/console';
 import { contentRoutes } from './routes/content';
 import { invitationRoutes } from './routes/invitations';
 import { mediaRoutes } from './routes/media';
@@ -146,6 +148,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     throw err;
   }
   const tokens = new TokenStore(db, settings, now);
+  const adminTokens = consoleTokens(db, settings, now);
   const limits = limitStore(db, now);
   const limiter = limits.logins(settings);
   const readiness = new Readiness();
@@ -174,6 +177,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   );
   await tokens.prune();
+  await adminTokens.prune();
   const metrics = new Metrics(() => push.openStreams);
   const pool = poolUse(db);
   if (pool) metrics.reportPool(pool);
@@ -291,9 +295,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const stopPruning = (opts.every ?? everyInterval)(
     settings.tokenPruneIntervalSeconds * 1000,
     () => {
-      tokens.prune().catch((err: unknown) => {
-        log(`tokens: prune failed: ${err instanceof Error ? err.message : String(err)}`);
-      });
+      for (const store of [tokens, adminTokens]) {
+        store.prune().catch((err: unknown) => {
+          log(`tokens: prune failed: ${err instanceof Error ? err.message : String(err)}`);
+        });
+      }
       limits.sweep().catch((err: unknown) => {
         log(`limits: sweep failed: ${err instanceof Error ? err.message : String(err)}`);
       });
@@ -325,7 +331,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     log,
   });
 
-  const services: Services = { db, settings, tokens, limiter, limits, push, log, now };
+  const services: Services = {
+    db,
+    settings,
+    tokens,
+    consoleTokens: adminTokens,
+    limiter,
+    limits,
+    push,
+    log,
+    now,
+  };
   await app.register(accountRoutes, services);
   await app.register(mediaRoutes, services);
   await app.register(contentRoutes, services);
@@ -333,6 +349,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(reservationRoutes, services);
   await app.register(pushRoutes, services);
   await app.register(adminRoutes, services);
+  await app.register(consoleRoutes, services);
 
   return app;
 }

@@ -7,10 +7,13 @@ import { isActiveResident } from './db/residents';
 import {
   deleteDeadTokens,
   deleteFamily,
+  deleteOwnerTokens,
   findToken,
   insertToken,
   replaceToken,
+  RESIDENT_TOKENS,
   type TokenRow,
+  type TokenTable,
 } from './db/tokens';
 
 const SCRYPT_N = 16384;
@@ -119,12 +122,35 @@ export type RefreshOutcome =
   | { kind: 'reused'; revoked: number; accountId: number; residentId: number }
   | { kind: 'refused' };
 
-/** Issues, checks and rotates tokens. Only sha256 digests of tokens are stored. */
-export class TokenStore {
+/** Whose a token is: its owner, and its condominium (0 for a token without one). */
+export interface TokenOwner {
+  accountId: number;
+  ownerId: number;
+}
+
+export interface TokenSession extends TokenOwner {
+  tokenId: number;
+}
+
+export type FamilyRefresh =
+  | ({ kind: 'renewed' } & IssuedToken & TokenSession)
+  | ({ kind: 'reused'; revoked: number } & TokenOwner)
+  | { kind: 'refused' };
+
+type TokenTimes = Pick<Settings, 'tokenTtlSeconds' | 'tokenGraceSeconds' | 'refreshWindowSeconds'>;
+
+/**
+ * Issues, checks and rotates the tokens of one table. Only sha256 digests of tokens are stored,
+ * and every check reads the table, so a revocation holds on every process at once.
+ */
+export class FamilyTokens {
   constructor(
     private readonly db: Db,
-    private readonly settings: Settings,
-    private readonly now: () => number = () => Date.now(),
+    private readonly table: TokenTable,
+    private readonly settings: TokenTimes,
+    private readonly now: () => number,
+    /** Whether the owner may still get a new token; runs in the exchange's transaction. */
+    private readonly mayRefresh: (tx: Queries, owner: TokenOwner) => Promise<boolean>,
   ) {}
 
   private seconds(): number {
@@ -133,24 +159,36 @@ export class TokenStore {
 
   /** A token of a new family: a sign-in. `on` is the transaction to write it in, if any. */
   async issue(
-    accountId: number,
-    residentId: number,
+    owner: TokenOwner,
     family = randomBytes(12).toString('hex'),
     on: Queries = this.db,
   ): Promise<IssuedToken> {
     const token = randomBytes(32).toString('base64url');
     const issuedAt = this.seconds();
     const expiresAt = issuedAt + this.settings.tokenTtlSeconds;
-    await insertToken(on, sha256(token), accountId, residentId, issuedAt, expiresAt, family);
+    await insertToken(
+      on,
+      this.table,
+      sha256(token),
+      owner.accountId,
+      owner.ownerId,
+      issuedAt,
+      expiresAt,
+      family,
+    );
     return { token, expiresAt };
   }
 
   private find(token: string): Promise<TokenRow | undefined> {
-    return findToken(this.db, sha256(token));
+    return findToken(this.db, this.table, sha256(token));
+  }
+
+  private static session(row: TokenRow): TokenSession {
+    return { tokenId: row.id, accountId: row.account_id, ownerId: row.owner_id };
   }
 
   /** The session behind a token that may be used for requests now, if any. */
-  async authenticate(token: string | undefined): Promise<Session | undefined> {
+  async authenticate(token: string | undefined): Promise<TokenSession | undefined> {
     if (!token) return undefined;
     const row = await this.find(token);
     if (!row) return undefined;
@@ -159,7 +197,7 @@ export class TokenStore {
     if (row.replaced_at !== null && now >= row.replaced_at + this.settings.tokenGraceSeconds) {
       return undefined;
     }
-    return { tokenId: row.id, accountId: row.account_id, residentId: row.resident_id };
+    return FamilyTokens.session(row);
   }
 
   /**
@@ -167,27 +205,30 @@ export class TokenStore {
    * within the refresh window after its expiry; after the exchange it keeps working for the grace
    * period. A second exchange of one token means it was copied: the whole family is revoked.
    */
-  async refresh(token: string | undefined): Promise<RefreshOutcome> {
+  async refresh(token: string | undefined): Promise<FamilyRefresh> {
     if (!token) return { kind: 'refused' };
     const row = await this.find(token);
     if (!row) return { kind: 'refused' };
-    if (row.replaced_at !== null) {
-      const revoked = await deleteFamily(this.db, row.family);
-      return { kind: 'reused', revoked, accountId: row.account_id, residentId: row.resident_id };
-    }
+    const owner = { accountId: row.account_id, ownerId: row.owner_id };
+    const reused = async (): Promise<FamilyRefresh> => ({
+      kind: 'reused',
+      revoked: await deleteFamily(this.db, this.table, row.family),
+      ...owner,
+    });
+    if (row.replaced_at !== null) return reused();
     const now = this.seconds();
     if (now >= row.expires_at + this.settings.refreshWindowSeconds) return { kind: 'refused' };
-    if (!(await isActiveResident(this.db, row.resident_id, row.account_id))) {
-      return { kind: 'refused' };
-    }
-    const issued = await replaceToken(this.db, row.id, now, (tx) =>
-      this.issue(row.account_id, row.resident_id, row.family, tx),
+    const issued = await replaceToken(
+      this.db,
+      this.table,
+      row,
+      now,
+      (tx) => this.mayRefresh(tx, owner),
+      (tx) => this.issue(owner, row.family, tx),
     );
-    if (!issued) {
-      // Another exchange of this token won the race a moment ago: a reuse as well.
-      const revoked = await deleteFamily(this.db, row.family);
-      return { kind: 'reused', revoked, accountId: row.account_id, residentId: row.resident_id };
-    }
+    if (issued === 'refused') return { kind: 'refused' };
+    // Another exchange of this token won the race a moment ago: a reuse as well.
+    if (issued === 'exchanged') return reused();
     const session = await this.authenticate(issued.token);
     return session ? { kind: 'renewed', ...issued, ...session } : { kind: 'refused' };
   }
@@ -198,20 +239,92 @@ export class TokenStore {
    */
   async revokeFamily(
     token: string | undefined,
-  ): Promise<{ revoked: number; session: Session } | undefined> {
+  ): Promise<{ revoked: number; session: TokenSession } | undefined> {
     if (!token) return undefined;
     const row = await this.find(token);
     if (!row) return undefined;
     return {
-      revoked: await deleteFamily(this.db, row.family),
-      session: { tokenId: row.id, accountId: row.account_id, residentId: row.resident_id },
+      revoked: await deleteFamily(this.db, this.table, row.family),
+      session: FamilyTokens.session(row),
     };
+  }
+
+  /** Revokes every family of an owner: signed out everywhere. The number of tokens revoked. */
+  revokeOwner(ownerId: number, on: Queries = this.db): Promise<number> {
+    return deleteOwnerTokens(on, this.table, ownerId);
   }
 
   /** Drops tokens that can neither be used nor refreshed any more. */
   async prune(): Promise<void> {
-    const now = this.seconds();
-    await deleteDeadTokens(this.db, now, this.settings.refreshWindowSeconds);
+    await deleteDeadTokens(this.db, this.table, this.seconds(), this.settings.refreshWindowSeconds);
+  }
+}
+
+function residentSession(s: TokenSession): Session {
+  return { tokenId: s.tokenId, accountId: s.accountId, residentId: s.ownerId };
+}
+
+/** Residents' tokens: a refresh needs the resident still active in the condominium. */
+export class TokenStore {
+  private readonly tokens: FamilyTokens;
+
+  constructor(db: Db, settings: Settings, now: () => number = () => Date.now()) {
+    this.tokens = new FamilyTokens(db, RESIDENT_TOKENS, settings, now, (tx, owner) =>
+      isActiveResident(tx, owner.ownerId, owner.accountId),
+    );
+  }
+
+  /** A token of a new family: a sign-in. `on` is the transaction to write it in, if any. */
+  issue(
+    accountId: number,
+    residentId: number,
+    family?: string,
+    on?: Queries,
+  ): Promise<IssuedToken> {
+    return this.tokens.issue({ accountId, ownerId: residentId }, family, on);
+  }
+
+  async authenticate(token: string | undefined): Promise<Session | undefined> {
+    const session = await this.tokens.authenticate(token);
+    return session && residentSession(session);
+  }
+
+  async refresh(token: string | undefined): Promise<RefreshOutcome> {
+    const outcome = await this.tokens.refresh(token);
+    switch (outcome.kind) {
+      case 'renewed':
+        return {
+          kind: 'renewed',
+          token: outcome.token,
+          expiresAt: outcome.expiresAt,
+          ...residentSession(outcome),
+        };
+      case 'reused':
+        return {
+          kind: 'reused',
+          revoked: outcome.revoked,
+          accountId: outcome.accountId,
+          residentId: outcome.ownerId,
+        };
+      default:
+        return outcome;
+    }
+  }
+
+  async revokeFamily(
+    token: string | undefined,
+  ): Promise<{ revoked: number; session: Session } | undefined> {
+    const outcome = await this.tokens.revokeFamily(token);
+    return outcome && { revoked: outcome.revoked, session: residentSession(outcome.session) };
+  }
+
+  /** Every token family of the resident: the app is signed out at its next request. */
+  revokeResident(residentId: number, on?: Queries): Promise<number> {
+    return this.tokens.revokeOwner(residentId, on);
+  }
+
+  prune(): Promise<void> {
+    return this.tokens.prune();
   }
 }
 

@@ -106,6 +106,8 @@ export interface Settings {
   /** ...and on average per minute: the bucket refills at this pace. */
   residentRequestsPerMinute: number;
   demoResidents: DemoResident[];
+  /** Password of the demo administrators the seed creates (admin<n>@, porteria<n>@velk.demo). */
+  demoAdminPassword: string;
 }
 
 const DEFAULT_DEMO_RESIDENTS: DemoResident[] = [
@@ -190,6 +192,7 @@ export const DEFAULT_SETTINGS: Settings = {
   shutdownDelaySeconds: 0,
   shutdownGraceSeconds: 10,
   demoResidents: DEFAULT_DEMO_RESIDENTS,
+  demoAdminPassword: 'velk1234',
 };
 
 // Whole-number settings read alike: key, variable, least value.
@@ -377,6 +380,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       1,
     ),
     demoResidents,
+    demoAdminPassword: env.VELK_DEMO_ADMIN_PASSWORD || DEFAULT_SETTINGS.demoAdminPassword,
   };
   if (settings.pushStreamSharePercent > 100) {
     throw new Error('VELK_PUSH_STREAM_SHARE_PERCENT must be at most 100');

@@ -4,7 +4,9 @@ import { describe, it } from 'node:test';
 import type { SentEnvelope as Envelope } from '../../contract/envelope';
 import type { InvitationRestrictions } from '../../contract/invitations';
 import type { ReservationCategory, ResourceAnswer, Slot } from '../../contract/reservations';
-import { hashPasswordSync } from '../auth';
+import { hashPasswordSync, TokenStore } from '../auth';
+import { DEFAULT_SETTINGS } from '../config';
+import { consoleSignIn } from '../routes/console.testing';
 import { buildSeed } from '../seed';
 import { seedAreas } from '../seed/areas';
 import { bearer, databaseAt, signIn, startTestApp, type TestServer } from '../testing';
@@ -202,6 +204,81 @@ describe('a data folder from before blackout days', () => {
       ]) {
         await assert.rejects(s.app.db.run(statement as string), what);
       }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a data folder from before the administration console', () => {
+  it('keeps every resident with its id, references and tokens, and takes the new status', async () => {
+    const { dataDir: dir, db } = await databaseAt(11);
+    await insertSeed(db, await buildSeed(), [
+      {
+        accountId: 1,
+        email: 'vieja@velk.demo',
+        passwordHash: hashPasswordSync('antigua1'),
+        firstName: 'Vieja',
+        lastName: 'Cuenta',
+      },
+      {
+        accountId: 1,
+        email: 'borrada@velk.demo',
+        passwordHash: hashPasswordSync('antigua1'),
+        firstName: 'Borrada',
+        lastName: 'Cuenta',
+      },
+    ]);
+    const old = await db.one<{ id: number; created_at: string; residence_id: number }>(
+      "SELECT id, created_at, residence_id FROM residents WHERE email = 'vieja@velk.demo'",
+    );
+    assert.ok(old);
+    await db.run(
+      `INSERT INTO vehicles (resident_id, position, vehicle_type, vehicle_brand, plate_number)
+       VALUES (?, 0, 'Auto', 'Fiat', 'AB-12-34')`,
+      old.id,
+    );
+    // The newest resident is gone: its id must not be handed out again.
+    await db.run("DELETE FROM residents WHERE email = 'borrada@velk.demo'");
+    const { token } = await new TokenStore(db, DEFAULT_SETTINGS).issue(1, old.id);
+    await db.close();
+
+    const s = await startTestApp({ dataDir: dir });
+    try {
+      const db2 = s.app.db;
+      const kept = await db2.one<{ id: number; created_at: string; residence_id: number }>(
+        "SELECT id, created_at, residence_id FROM residents WHERE email = 'vieja@velk.demo'",
+      );
+      assert.deepEqual(kept, old);
+      const vehicles = await db2.all<{ plate_number: string }>(
+        'SELECT plate_number FROM vehicles WHERE resident_id = ?',
+        old.id,
+      );
+      assert.deepEqual(vehicles, [{ plate_number: 'AB-12-34' }]);
+      // The token of before the migration still works.
+      const res = await s.app.inject({ url: '/api/v2/account/menu', headers: bearer(token) });
+      assert.equal(res.statusCode, 200, res.body);
+
+      const fresh = await db2.one<{ id: number }>(
+        `INSERT INTO residents (account_id, email, email_key, password_hash, first_name, last_name,
+           status, created_at) VALUES (1, 'nueva@velk.demo', 'nueva@velk.demo', 'x', 'N', 'N',
+           'pending', 'x') RETURNING id`,
+      );
+      assert.equal(Number(fresh?.id), old.id + 2);
+      assert.equal(
+        await db2.run("UPDATE residents SET status = 'inactive' WHERE id = ?", old.id),
+        1,
+      );
+      await assert.rejects(db2.run("UPDATE residents SET status = 'bogus' WHERE id = ?", old.id));
+      // Foreign keys hold again after the rebuild.
+      await assert.rejects(
+        db2.run(
+          `INSERT INTO vehicles (resident_id, position, vehicle_type, vehicle_brand, plate_number)
+           VALUES (99999, 0, 'Auto', 'Fiat', 'X')`,
+        ),
+      );
+      // The demo administrators arrive in an older database too.
+      await consoleSignIn(s.app, 'admin1@velk.demo');
     } finally {
       await s.close();
     }

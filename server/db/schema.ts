@@ -357,6 +357,94 @@ const MIGRATIONS: Migration[] = [
     PRIMARY KEY (resource_id, day)
   );
   `,
+  }, // The administration console: administrators with a role per condominium, their tokens (the
+  // same families as residents'), the audit log of their changes and the notices they sent.
+  // Residents gain the status 'inactive'; SQLite cannot alter a CHECK, so the table is rebuilt
+  // with every row and its id sequence (foreign keys off, checked before the commit).
+  {
+    foreignKeysOff: true,
+    sql: `
+  CREATE TABLE residents_rebuilt (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    phones TEXT NOT NULL DEFAULT '',
+    gender TEXT NOT NULL DEFAULT '',
+    dob TEXT,
+    residence_id INTEGER REFERENCES residences(id),
+    status TEXT NOT NULL CHECK (status IN ('active', 'pending', 'inactive')),
+    created_at TEXT NOT NULL,
+    UNIQUE (account_id, email_key)
+  );
+  INSERT INTO residents_rebuilt (id, account_id, email, email_key, password_hash, first_name,
+      last_name, phones, gender, dob, residence_id, status, created_at)
+    SELECT id, account_id, email, email_key, password_hash, first_name, last_name, phones, gender,
+      dob, residence_id, status, created_at FROM residents;
+  DELETE FROM sqlite_sequence WHERE name = 'residents_rebuilt';
+  INSERT INTO sqlite_sequence (name, seq)
+    SELECT 'residents_rebuilt', seq FROM sqlite_sequence WHERE name = 'residents';
+  DROP TABLE residents;
+  ALTER TABLE residents_rebuilt RENAME TO residents;
+  CREATE INDEX tokens_resident ON tokens(resident_id);
+  CREATE TABLE admins (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT,
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1,
+    invite_hash TEXT,
+    invite_expires_at INTEGER
+  );
+  CREATE TABLE admin_roles (
+    admin_id INTEGER NOT NULL REFERENCES admins(id),
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    role TEXT NOT NULL CHECK (role IN ('administracion', 'porteria')),
+    PRIMARY KEY (admin_id, account_id)
+  );
+  CREATE INDEX admin_roles_account ON admin_roles(account_id);
+  CREATE TABLE admin_tokens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token_hash TEXT NOT NULL UNIQUE,
+    admin_id INTEGER NOT NULL REFERENCES admins(id),
+    issued_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    replaced_at INTEGER,
+    family TEXT NOT NULL
+  );
+  CREATE INDEX admin_tokens_family ON admin_tokens(family);
+  CREATE INDEX admin_tokens_admin ON admin_tokens(admin_id);
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    admin_id INTEGER REFERENCES admins(id),
+    at INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    entity TEXT NOT NULL,
+    entity_id TEXT,
+    before TEXT,
+    after TEXT
+  );
+  CREATE INDEX audit_log_account ON audit_log(account_id, id);
+  CREATE TABLE console_notifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    admin_id INTEGER REFERENCES admins(id),
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    item_id INTEGER,
+    resident_id INTEGER REFERENCES residents(id),
+    devices INTEGER NOT NULL,
+    connected INTEGER NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX console_notifications_account ON console_notifications(account_id, id);
+  `,
   },
 ];
 

@@ -36,6 +36,12 @@ export async function takeResidentRequest(
 
 const sessionGuards = new WeakSet<object>();
 
+/** Marks a guard of bearer tokens, so its routes answer a bad body with 422 (see errors.ts). */
+export function markSessionGuard<T extends object>(guard: T): T {
+  sessionGuards.add(guard);
+  return guard;
+}
+
 /** Whether a route's preHandler (one hook or a list) includes a session guard. */
 export function takesSession(preHandler: unknown): boolean {
   const hooks: unknown[] = Array.isArray(preHandler) ? preHandler : [preHandler];

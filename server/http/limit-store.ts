@@ -43,7 +43,8 @@ export type PluginStore = FastifyRateLimitStoreCtor;
 export interface LimitStore {
   readonly shared: boolean;
   window(scope: string, windowSeconds: () => number): SharedWindow;
-  logins(settings: Settings): SharedLogins;
+  /** Sign-in failures per e-mail; `scope` keeps residents' and administrators' apart. */
+  logins(settings: Settings, scope?: string): SharedLogins;
   budget(scope: string, burst: () => number, perMinute: () => number): SharedBudget;
   /** The rate-limit plugin's store; undefined for the plugin's own one in memory. */
   pluginStore(): PluginStore | undefined;
@@ -174,8 +175,12 @@ function postgresWindow(
   };
 }
 
-function postgresLogins(db: Db, settings: Settings, now: () => number): SharedLogins {
-  const scope = 'login_failures';
+function postgresLogins(
+  db: Db,
+  settings: Settings,
+  now: () => number,
+  scope = 'login_failures',
+): SharedLogins {
   const windowMs = () => settings.loginFailureWindowSeconds * 1000;
   const release = async (key: string, failed: boolean) => {
     const at = now();
@@ -366,7 +371,7 @@ export function postgresLimits(db: Db, now: () => number): LimitStore {
   return {
     shared: true,
     window: (scope, windowSeconds) => postgresWindow(db, scope, windowSeconds, now),
-    logins: (settings) => postgresLogins(db, settings, now),
+    logins: (settings, scope) => postgresLogins(db, settings, now, scope),
     budget: (scope, burst, perMinute) => postgresBudget(db, scope, burst, perMinute, now),
     pluginStore: () => postgresPluginStore(db),
     sweep: async () => {

@@ -1,5 +1,5 @@
 // What the route plugins work with, handed to each as its plugin options.
-import type { TokenStore } from '../auth';
+import type { FamilyTokens, TokenStore } from '../auth';
 import type { Settings } from '../config';
 import type { Db } from '../db/layer';
 import type { LimitStore, SharedLogins } from '../http/limit-store';
@@ -9,6 +9,8 @@ export interface Services {
   db: Db;
   settings: Settings;
   tokens: TokenStore;
+  /** The console administrators' tokens. */
+  consoleTokens: FamilyTokens;
   limiter: SharedLogins;
   /** Where limits keep their counts (shared by the processes of a PostgreSQL database). */
   limits: LimitStore;
