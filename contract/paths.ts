@@ -134,6 +134,15 @@ export const PATHS = {
   consoleNotifications: api('/admin/condominiums/:accountId/notifications'),
   consoleInvitations: api('/admin/condominiums/:accountId/invitations'),
   consoleInvitationLimits: api('/admin/condominiums/:accountId/invitation-limits'),
+  consoleMenu: api('/admin/condominiums/:accountId/menu'),
+  consoleMenuItems: api('/admin/condominiums/:accountId/menu/items'),
+  consoleMenuItem: api('/admin/condominiums/:accountId/menu/items/:id'),
+  consoleMenuItemMove: api('/admin/condominiums/:accountId/menu/items/:id/move'),
+  consolePage: api('/admin/condominiums/:accountId/pages/:slug'),
+  consoleReservations: api('/admin/condominiums/:accountId/reservations'),
+  consoleReservationCancel: api('/admin/condominiums/:accountId/reservations/:id/cancel'),
+  consoleResources: api('/admin/condominiums/:accountId/resources'),
+  consoleResource: api('/admin/condominiums/:accountId/resources/:id'),
 } as const;
 
 export type EndpointName = keyof typeof PATHS;

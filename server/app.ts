@@ -38,6 +38,8 @@ import { PushHub, streamLimits } from './push';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { consoleRoutes } from './routes/console';
+import { consoleMenuRoutes } from './routes/console-menu';
+import { consoleReservationRoutes } from './routes/console-reservations';
 import { contentRoutes } from './routes/content';
 import { invitationRoutes } from './routes/invitations';
 import { mediaRoutes } from './routes/media';
@@ -350,6 +352,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(pushRoutes, services);
   await app.register(adminRoutes, services);
   await app.register(consoleRoutes, services);
+  await app.register(consoleMenuRoutes, services);
+  await app.register(consoleReservationRoutes, services);
 
   return app;
 }

@@ -125,3 +125,44 @@ export function reservationRecord(
         : null,
   };
 }
+
+const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+/** "viernes 9 de mayo de 2025" and "20:00", in the zone. */
+export function spanishDayAndTime(at: number, zone: string): { day: string; time: string } {
+  const t = DateTime.fromMillis(at, { zone });
+  return {
+    day: `${WEEKDAYS[t.weekday % 7]} ${t.day} de ${MONTHS[t.month - 1]} de ${t.year}`,
+    time: t.toFormat('HH:mm'),
+  };
+}
+
+/** The push notification a resident gets when the administration cancels their reservation. */
+export function cancellationNotice(
+  resourceName: string,
+  startsAt: number,
+  zone: string,
+  reason: string,
+): { title: string; body: string } {
+  const { day, time } = spanishDayAndTime(startsAt, zone);
+  return {
+    title: 'Reserva cancelada',
+    body:
+      `La administración canceló su reserva de ${resourceName} del ${day} a las ${time}. ` +
+      `Motivo: ${reason}`,
+  };
+}

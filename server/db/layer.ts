@@ -5,7 +5,7 @@
 export type Param = string | number | bigint | Buffer | null;
 
 /** Tables whose rows a transaction may lock by id. */
-export type LockableTable = 'residents' | 'reservations' | 'tokens' | 'admins';
+export type LockableTable = 'accounts' | 'residents' | 'reservations' | 'tokens' | 'admins';
 
 export interface Queries {
   /** The first row of the answer, if any. */

@@ -19,7 +19,13 @@ export interface PostgresOptions {
 // Taken by the process that migrates or seeds; the others wait for it.
 const SCHEMA_LOCK = 780_418_330;
 
-const LOCKABLE = new Set<LockableTable>(['residents', 'reservations', 'tokens', 'admins']);
+const LOCKABLE = new Set<LockableTable>([
+  'accounts',
+  'residents',
+  'reservations',
+  'tokens',
+  'admins',
+]);
 
 /**
  * The text with its `?` placeholders numbered, leaving quoted texts, quoted names and comments
