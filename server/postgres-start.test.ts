@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 
 import { openPostgres } from './db/postgres';
 import { TEST_POSTGRES_URL, testDatabase } from './db/test-databases';
-import { startBackend } from './measure/backend';
+import { startBackend } from './testing-processes';
 
 const skip = TEST_POSTGRES_URL ? false : 'no PostgreSQL (VELK_TEST_POSTGRES_URL) to run on';
 const ROOT = path.resolve(__dirname, '..');

@@ -1,103 +1,61 @@
 // The rules that must hold when several backend processes share one PostgreSQL database: each
 // test drives three processes at once.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { SentEnvelope as Envelope } from '../contract/envelope';
-import type { ResourceAnswer, Slot } from '../contract/reservations';
-import { hashPassword } from './auth';
 import type { Db } from './db/layer';
-import { openPostgres } from './db/postgres';
-import { approvePending, insertPendingResident } from './db/residents';
-import { TEST_POSTGRES_URL, testDatabase } from './db/test-databases';
-import { startBackend, type MeasuredBackend } from './measure/backend';
+import { TEST_POSTGRES_URL } from './db/test-databases';
+import { slowSignIn } from './ops/slow-request.testing';
+import {
+  addResident,
+  call,
+  freeSlots,
+  openEventStream,
+  processesOnPostgres,
+  secretOf,
+  signIn,
+  streamUrl,
+  within,
+  type Processes,
+} from './testing-processes';
 
 const skip = TEST_POSTGRES_URL ? false : 'no PostgreSQL (VELK_TEST_POSTGRES_URL) to run on';
-const SPORTS = '/api/v2/user/reservation/category/12/resource/104';
 
 let db: Db;
-let backends: MeasuredBackend[] = [];
+let processes: Processes;
 /** The base address of the process a request number goes to: round robin over the three. */
-const at = (n: number) => (backends[n % backends.length] as MeasuredBackend).base;
+const at = (n: number) => processes.at(n);
 
-async function call<T>(
-  base: string,
-  url: string,
-  token?: string,
-  body?: unknown,
-): Promise<{ status: number; body: Envelope<T>; headers: Headers }> {
-  const res = await fetch(base + url, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
+/** Three processes for the tests of the enclosing suite, with `VELK_ADMIN_KEY` and `env`. */
+function onThreeProcesses(env: Record<string, string>) {
+  before(async () => {
+    processes = await processesOnPostgres(3, {
+      VELK_ADMIN_KEY: 'clave-de-prueba-de-procesos',
+      ...env,
+    });
+    db = processes.db;
   });
-  return { status: res.status, body: (await res.json()) as Envelope<T>, headers: res.headers };
+  after(() => processes?.stop());
 }
 
 let residents = 0;
 /** A new active resident of condominium 1, signed in on one of the processes. */
 async function newResident(): Promise<string> {
   const email = `proceso${++residents}@velk.demo`;
-  await insertPendingResident(db, {
-    accountId: 1,
-    email,
-    emailKey: email,
-    passwordHash: await hashPassword('clave-1234'),
-    firstName: 'Proceso',
-    lastName: String(residents),
-    phones: '1',
-    gender: '',
-    dob: '1990-01-01T00:00:00.000Z',
-    residenceId: 1,
-    createdAt: new Date().toISOString(),
-    vehicles: [],
-  });
-  await approvePending(db, 1, email);
-  const signed = await call<{ token: string }>(at(residents), '/api/v2/login', undefined, {
-    email,
-    password: 'clave-1234',
-    account_id: 1,
-  });
-  assert.equal(signed.status, 200);
-  return signed.body.data?.token ?? '';
-}
-
-async function freeSlots(token: string): Promise<string[]> {
-  const res = await call<ResourceAnswer>(at(0), SPORTS, token);
-  const slots = JSON.parse(res.body.data?.active_resource_eventlist ?? '[]') as Slot[];
-  return slots
-    .filter((s) => s.text === 'Disponible' && s.url_api)
-    .map((s) => new URL(s.url_api ?? '').pathname);
+  await addResident(db, email);
+  return signIn(at(residents), email);
 }
 
 describe('three backend processes on one PostgreSQL database', { skip }, () => {
-  before(async () => {
-    const url = await testDatabase(TEST_POSTGRES_URL ?? '', 'demo');
-    db = await openPostgres(url, { poolSize: 4 });
-    const root = path.resolve(__dirname, '..');
-    backends = await Promise.all(
-      Array.from({ length: 3 }, () =>
-        startBackend(root, {
-          VELK_DATABASE_URL: url,
-          VELK_ADMIN_KEY: 'clave-de-prueba-de-procesos',
-          VELK_LOGIN_PER_ADDRESS: '100000',
-          VELK_RESIDENT_BURST: '100000',
-        }),
-      ),
-    );
-  });
-  after(async () => {
-    await Promise.all(backends.map((b) => b.stop()));
-    await db?.close();
+  onThreeProcesses({
+    VELK_LOGIN_PER_ADDRESS: '100000',
+    VELK_RESIDENT_BURST: '100000',
   });
 
   it('gives one slot pressed by 12 residents through all three to exactly one', async () => {
     const tokens = await Promise.all(Array.from({ length: 12 }, () => newResident()));
-    for (const slot of (await freeSlots(tokens[0] ?? '')).slice(0, 3)) {
+    for (const slot of (await freeSlots(at(0), tokens[0] ?? '')).slice(0, 3)) {
       const answers = await Promise.all(tokens.map((t, i) => call(at(i), slot, t)));
       assert.deepEqual(
         answers.map((a) => a.status).sort(),
@@ -109,7 +67,7 @@ describe('three backend processes on one PostgreSQL database', { skip }, () => {
 
   it('keeps one hold of a resident who presses many slots at once through all three', async () => {
     const token = await newResident();
-    const slots = (await freeSlots(token)).slice(0, 24);
+    const slots = (await freeSlots(at(0), token)).slice(0, 24);
     for (let round = 0; round < 4; round++) {
       const pressed = slots.slice(round * 6, round * 6 + 6);
       const answers = await Promise.all(pressed.map((slot, i) => call(at(i), slot, token)));
@@ -125,7 +83,7 @@ describe('three backend processes on one PostgreSQL database', { skip }, () => {
 
   it('ends a confirmation racing a cancellation as one of the two orders would', async () => {
     const token = await newResident();
-    const slots = await freeSlots(token);
+    const slots = await freeSlots(at(0), token);
     for (let round = 0; round < 20; round++) {
       const held = await call<{ id: number }>(at(round), slots[round] ?? '', token);
       assert.equal(held.status, 200);
@@ -211,27 +169,51 @@ describe('three backend processes on one PostgreSQL database', { skip }, () => {
     }
   });
 
+  /** The menu answer of each of the three processes, as text. */
+  const menus = (token: string) =>
+    Promise.all(
+      [0, 1, 2].map(async (i) => {
+        const res = await fetch(`${at(i)}/api/v2/account/menu`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        return res.text();
+      }),
+    );
+
   it('serves a menu changed in the database from every process on the next request', async () => {
     const token = await newResident();
-    const names = async () =>
-      Promise.all(
-        [0, 1, 2].map(async (i) => {
-          const res = await fetch(`${at(i)}/api/v2/account/menu`, {
-            headers: { authorization: `Bearer ${token}` },
-          });
-          return res.text();
-        }),
-      );
     // Each process builds and keeps the answer first.
-    for (const text of await names()) assert.doesNotMatch(text, /Entre procesos/);
+    for (const text of await menus(token)) assert.doesNotMatch(text, /Entre procesos/);
     await db.run("UPDATE menu_items SET display_name = 'Entre procesos' WHERE id = 1001");
-    (await names()).forEach((text, i) => assert.match(text, /Entre procesos/, `process ${i}`));
+    (await menus(token)).forEach((text, i) => assert.match(text, /Entre procesos/, `process ${i}`));
+  });
+
+  it('drops the kept menu on every process when its change is announced', async () => {
+    const token = await newResident();
+    for (const text of await menus(token)) assert.doesNotMatch(text, /Solo anunciado/);
+    // Without the triggers the version stays where it was, so only the announcement on the menu
+    // channel can drop what each process keeps.
+    await db.transaction(async (tx) => {
+      await tx.run('SET LOCAL session_replication_role = replica');
+      await tx.run("UPDATE menu_items SET display_name = 'Solo anunciado' WHERE id = 1002");
+    });
+    (await menus(token)).forEach((text, i) =>
+      assert.doesNotMatch(text, /Solo anunciado/, `process ${i} keeps its answer`),
+    );
+    await db.run("SELECT pg_notify('velk_menu', '1')");
+    // The announcement reaches each process a moment after the commit.
+    let served: boolean[] = [];
+    for (let i = 0; i < 400; i++) {
+      served = (await menus(token)).map((text) => text.includes('Solo anunciado'));
+      if (served.every(Boolean)) break;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    assert.deepEqual(served, [true, true, true]);
   });
   const ADMIN = {
     'x-admin-key': 'clave-de-prueba-de-procesos',
     'content-type': 'application/json',
   };
-  const secretOf = (id: string) => `secret-of-${id}-0123456789abcdefghij`;
   let devices = 0;
   /** A new device subscribed to the general topic through the first process. */
   async function subscribedDevice(): Promise<string> {
@@ -247,48 +229,11 @@ describe('three backend processes on one PostgreSQL database', { skip }, () => {
 
   /** An event stream of the device on the given process; `next` waits for a notification. */
   async function openStream(base: string, id: string) {
-    const controller = new AbortController();
-    const res = await fetch(`${base}/api/v2/dev/push/stream?device_id=${id}&key=${secretOf(id)}`, {
-      signal: controller.signal,
-    });
-    assert.equal(res.status, 200);
-    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-    const decoder = new TextDecoder();
-    let buffer = '';
-    const datas: string[] = [];
-    let wake: (() => void) | undefined;
-    let ready: () => void = () => {};
-    const opened = new Promise<void>((resolve) => (ready = resolve));
-    void (async () => {
-      try {
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) break;
-          buffer += decoder.decode(value, { stream: true });
-          let end: number;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            if (block.includes(': connected')) ready();
-            const m = /^data: (.*)$/m.exec(block);
-            if (m?.[1] !== undefined) datas.push(m[1]);
-            wake?.();
-          }
-        }
-      } catch {
-        // Aborted by the test.
-      }
-    })();
-    await opened;
-    // The stream counts as soon as the process has recorded it; a send answer tells.
-    const next = async (): Promise<string> => {
-      for (;;) {
-        const found = datas.shift();
-        if (found !== undefined) return found;
-        await new Promise<void>((resolve) => (wake = resolve));
-      }
-    };
-    return { next, close: () => controller.abort() };
+    const stream = await openEventStream(streamUrl(base, id));
+    assert.equal(stream.status, 200);
+    await stream.next((e) => e.comment === 'connected');
+    const next = async () => (await stream.next((e) => e.data !== undefined)).data ?? '';
+    return { next, close: stream.close };
   }
 
   const send = async (base: string, text: string) => {
@@ -299,15 +244,6 @@ describe('three backend processes on one PostgreSQL database', { skip }, () => {
     });
     assert.equal(res.status, 200);
     return ((await res.json()) as Envelope<{ devices: number; connected: number }>).data;
-  };
-
-  /** The notification, or a failure if it has not come within `ms`. */
-  const within = <T>(ms: number, promise: Promise<T>, what: string): Promise<T> => {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`${what}: nothing within ${ms} ms`)), ms);
-    });
-    return Promise.race([promise, late]).finally(() => clearTimeout(timer));
   };
 
   /** Waits until the stream is recorded where a send counts it (the stream's row is written). */
@@ -397,25 +333,10 @@ describe('three backend processes on one PostgreSQL database', { skip }, () => {
 });
 
 describe('limits shared by three backend processes on one PostgreSQL database', { skip }, () => {
-  before(async () => {
-    const url = await testDatabase(TEST_POSTGRES_URL ?? '', 'demo');
-    db = await openPostgres(url, { poolSize: 4 });
-    const root = path.resolve(__dirname, '..');
-    backends = await Promise.all(
-      Array.from({ length: 3 }, () =>
-        startBackend(root, {
-          VELK_DATABASE_URL: url,
-          VELK_ADMIN_KEY: 'clave-de-prueba-de-procesos',
-          VELK_LOGIN_PER_ADDRESS: '6',
-          VELK_RESIDENT_BURST: '5',
-          VELK_RESIDENT_REQUESTS_PER_MINUTE: '1',
-        }),
-      ),
-    );
-  });
-  after(async () => {
-    await Promise.all(backends.map((b) => b.stop()));
-    await db?.close();
+  onThreeProcesses({
+    VELK_LOGIN_PER_ADDRESS: '6',
+    VELK_RESIDENT_BURST: '5',
+    VELK_RESIDENT_REQUESTS_PER_MINUTE: '1',
   });
 
   let token = '';
@@ -441,5 +362,37 @@ describe('limits shared by three backend processes on one PostgreSQL database', 
       answers.push((await call(at(i), '/api/v2/account/menu', token)).status);
     }
     assert.deepEqual(answers, [200, 200, 200, 200, 200, 429, 429, 429]);
+  });
+});
+
+describe('one of three backend processes stopped by SIGTERM during a request', { skip }, () => {
+  onThreeProcesses({
+    // Long enough to read the readiness of the stopping process before its listener closes.
+    VELK_SHUTDOWN_DELAY_SECONDS: '5',
+    VELK_SHUTDOWN_GRACE_SECONDS: '60',
+  });
+
+  it('answers the request under way; its readiness says 503, the other two 200', async () => {
+    const ready = () =>
+      Promise.all([0, 1, 2].map(async (i) => (await fetch(`${at(i)}/readyz`)).status));
+    assert.deepEqual(await ready(), [200, 200, 200]);
+    const stopping = processes.backends[1];
+    assert.ok(stopping);
+    const slow = await slowSignIn(stopping.port);
+    stopping.signal('SIGTERM');
+    await stopping.stderrSays('SIGTERM received');
+    assert.deepEqual(await ready(), [200, 503, 200]);
+    // The body's second half is sent once the stopping process no longer listens.
+    await stopping.stderrSays('listener closed');
+    const answer = await slow.finish();
+    assert.match(answer, /^HTTP\/1\.1 200 OK\r\n/);
+    const token = /"token":"([A-Za-z0-9_-]{20,})"/.exec(answer)?.[1];
+    assert.ok(token, answer);
+    assert.equal(await stopping.exited, 0);
+    for (const i of [0, 2]) {
+      assert.equal((await fetch(`${at(i)}/readyz`)).status, 200, `process ${i}`);
+      // The sign-in answered by the stopped process is in the shared database.
+      assert.equal((await call(at(i), '/api/v2/account/menu', token)).status, 200, `process ${i}`);
+    }
   });
 });

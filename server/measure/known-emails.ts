@@ -4,7 +4,7 @@
 // Prints the median of each side in ms and the share of pairs in which the known e-mail was slower.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { startBackend } from './backend';
+import { startBackend } from '../testing-processes';
 
 type Post = (url: string, body: unknown) => Promise<number>;
 

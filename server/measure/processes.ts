@@ -1,83 +1,26 @@
 // Counts what the rules of holds, confirmations and sign-outs give when three backend processes
 // share one PostgreSQL database (a fresh seeded database on the server of VELK_TEST_POSTGRES_URL):
 //   VELK_TEST_POSTGRES_URL=postgres://… npx tsx server/measure/processes.ts [rounds=20]
-import path from 'node:path';
-
-import type { ResourceAnswer, Slot } from '../../contract/reservations';
-import { hashPassword } from '../auth';
-import { openPostgres } from '../db/postgres';
-import { approvePending, insertPendingResident } from '../db/residents';
-import { TEST_POSTGRES_URL, testDatabase } from '../db/test-databases';
-import { startBackend } from './backend';
+import { addResident, call, freeSlots, processesOnPostgres, signIn } from '../testing-processes';
 
 const ROUNDS = Number(process.argv[2] ?? 20);
-const SPORTS = '/api/v2/user/reservation/category/12/resource/104';
 
 async function main() {
-  if (!TEST_POSTGRES_URL) throw new Error('set VELK_TEST_POSTGRES_URL to a PostgreSQL server');
-  const url = await testDatabase(TEST_POSTGRES_URL, 'demo');
-  const db = await openPostgres(url, { poolSize: 4 });
-  const root = path.resolve(__dirname, '../..');
-  const backends = await Promise.all(
-    Array.from({ length: 3 }, () =>
-      startBackend(root, {
-        VELK_DATABASE_URL: url,
-        VELK_ADMIN_KEY: 'clave-de-medida-de-procesos',
-        VELK_LOGIN_PER_ADDRESS: '1000000',
-        VELK_RESIDENT_BURST: '1000000',
-      }),
-    ),
-  );
-  const at = (n: number) => backends[n % 3]?.base ?? '';
-  const call = async (base: string, url: string, token?: string, body?: unknown) => {
-    const res = await fetch(base + url, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: {
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, body: (await res.json()) as { data?: unknown } };
-  };
+  const { db, at, stop } = await processesOnPostgres(3, {
+    VELK_ADMIN_KEY: 'clave-de-medida-de-procesos',
+    VELK_LOGIN_PER_ADDRESS: '1000000',
+    VELK_RESIDENT_BURST: '1000000',
+  });
   let n = 0;
   const resident = async () => {
     const email = `medida${++n}@velk.demo`;
-    await insertPendingResident(db, {
-      accountId: 1,
-      email,
-      emailKey: email,
-      passwordHash: await hashPassword('clave-1234'),
-      firstName: 'Medida',
-      lastName: String(n),
-      phones: '1',
-      gender: '',
-      dob: '1990-01-01T00:00:00.000Z',
-      residenceId: 1,
-      createdAt: new Date().toISOString(),
-      vehicles: [],
-    });
-    await approvePending(db, 1, email);
-    const signed = await call(at(n), '/api/v2/login', undefined, {
-      email,
-      password: 'clave-1234',
-      account_id: 1,
-    });
-    return { email, token: (signed.body.data as { token: string }).token };
-  };
-  const freeSlots = async (token: string) => {
-    const res = await call(at(0), SPORTS, token);
-    const slots = JSON.parse(
-      (res.body.data as ResourceAnswer).active_resource_eventlist || '[]',
-    ) as Slot[];
-    return slots
-      .filter((s) => s.text === 'Disponible' && s.url_api)
-      .map((s) => new URL(s.url_api ?? '').pathname);
+    await addResident(db, email);
+    return { email, token: await signIn(at(n), email) };
   };
 
   try {
     const crowd = await Promise.all(Array.from({ length: 20 }, resident));
-    const slots = await freeSlots(crowd[0]?.token ?? '');
+    const slots = await freeSlots(at(0), crowd[0]?.token ?? '');
     const holdsPerSlot: Record<number, number> = {};
     for (let r = 0; r < ROUNDS; r++) {
       const slot = slots[r] ?? '';
@@ -87,7 +30,7 @@ async function main() {
     }
 
     const presser = await resident();
-    const own = (await freeSlots(presser.token)).slice(ROUNDS, ROUNDS + ROUNDS * 6);
+    const own = (await freeSlots(at(0), presser.token)).slice(ROUNDS, ROUNDS + ROUNDS * 6);
     const liveHolds: Record<number, number> = {};
     for (let r = 0; r < ROUNDS; r++) {
       const pressed = own.slice(r * 6, r * 6 + 6);
@@ -101,11 +44,11 @@ async function main() {
     }
 
     const racer = await resident();
-    const raceSlots = await freeSlots(racer.token);
+    const raceSlots = await freeSlots(at(0), racer.token);
     const outcomes: Record<string, number> = {};
     for (let r = 0; r < ROUNDS; r++) {
-      const held = await call(at(r), raceSlots[r] ?? '', racer.token);
-      const id = (held.body.data as { id: number }).id;
+      const held = await call<{ id: number }>(at(r), raceSlots[r] ?? '', racer.token);
+      const id = held.body.data?.id ?? 0;
       const [confirmed, cancelled] = await Promise.all([
         call(at(r + 1), `/api/v2/user/reservation/confirmation/${id}`, racer.token),
         call(at(r + 2), `/api/v2/user/reservation/cancel/${id}`, racer.token),
@@ -143,8 +86,7 @@ async function main() {
       ),
     );
   } finally {
-    await Promise.all(backends.map((b) => b.stop()));
-    await db.close();
+    await stop();
   }
 }
 

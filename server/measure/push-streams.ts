@@ -6,7 +6,7 @@
 // per address, as a client with many addresses would, so only the streams' share of the cap holds.
 import http from 'node:http';
 import path from 'node:path';
-import { startBackend } from './backend';
+import { startBackend } from '../testing-processes';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const COUNT = Number(args[0] ?? 300);

@@ -5,7 +5,7 @@
 // accepted, the time taken and the growth of the database files.
 import fs from 'node:fs';
 import path from 'node:path';
-import { startBackend } from './backend';
+import { startBackend } from '../testing-processes';
 
 const COUNT = Number(process.argv[2] ?? 1500);
 const ROOT = path.resolve(process.argv[3] ?? '.');

@@ -5,7 +5,7 @@
 // longest, times the list alone, then again while one token asks for that slot list over the
 // given number of connections for the given time, and prints how many of those were served.
 import path from 'node:path';
-import { startBackend } from './backend';
+import { startBackend } from '../testing-processes';
 
 const SECONDS = Number(process.argv[2] ?? 10);
 const CONNECTIONS = Number(process.argv[3] ?? 20);

@@ -4,7 +4,7 @@
 // connections (each sends a request head and then one body byte every 5 s), times 30 again.
 import net from 'node:net';
 import path from 'node:path';
-import { startBackend } from './backend';
+import { startBackend } from '../testing-processes';
 
 const COUNT = Number(process.argv[2] ?? 5000);
 const ROOT = path.resolve(process.argv[3] ?? '.');

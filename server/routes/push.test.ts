@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { SentEnvelope as Envelope } from '../../contract/envelope';
 import { listen, startTestApp, tempDir, type TestServer } from '../testing';
+import { openEventStream, secretOf, streamUrl } from '../testing-processes';
 
 const ADMIN = { 'x-admin-key': 'velk-demo-admin', 'content-type': 'application/json' };
 
@@ -21,69 +22,18 @@ const post = (p: string, body: unknown, headers: Record<string, string> = {}) =>
     body: JSON.stringify(body),
   });
 
-interface SseEvent {
-  id?: string;
-  event?: string;
-  data?: string;
-  comment?: string;
-}
-
-/** Minimal event-stream reader over fetch. */
+/** An event stream of the device on this test's server. */
 async function openStream(deviceId: string, lastEventId?: number) {
-  const controller = new AbortController();
-  const res = await fetch(streamUrl(base, deviceId), {
-    signal: controller.signal,
-    headers: lastEventId === undefined ? {} : { 'last-event-id': String(lastEventId) },
-  });
-  assert.equal(res.status, 200);
-  assert.match(res.headers.get('content-type') ?? '', /text\/event-stream/);
-  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  const events: SseEvent[] = [];
-  const waiters: (() => void)[] = [];
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        buffer += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const ev: SseEvent = {};
-          for (const line of block.split('\n')) {
-            if (line.startsWith(':')) ev.comment = line.slice(1).trim();
-            const m = /^(id|event|data): ?(.*)$/.exec(line);
-            if (m) ev[m[1] as 'id' | 'event' | 'data'] = m[2];
-          }
-          events.push(ev);
-          waiters.splice(0).forEach((w) => w());
-        }
-      }
-    } catch {
-      // Aborted by the test.
-    }
-  })();
-  const next = async (predicate: (e: SseEvent) => boolean): Promise<SseEvent> => {
-    for (;;) {
-      const found = events.find(predicate);
-      if (found) {
-        events.splice(events.indexOf(found), 1);
-        return found;
-      }
-      await new Promise<void>((resolve) => waiters.push(resolve));
-    }
-  };
-  return { next, close: () => controller.abort() };
+  const stream = await openEventStream(
+    streamUrl(base, deviceId),
+    lastEventId === undefined ? {} : { 'last-event-id': String(lastEventId) },
+  );
+  assert.equal(stream.status, 200);
+  assert.match(stream.contentType, /text\/event-stream/);
+  return stream;
 }
 
 const device = () => `dev-${Math.random().toString(36).slice(2, 12)}`;
-/** Every test device's secret is derived from its id, so a call can name the device alone. */
-const secretOf = (id: string) => `secret-of-${id}-0123456789abcdefghij`;
-const streamUrl = (at: string, id: string) =>
-  `${at}/api/v2/dev/push/stream?device_id=${id}&key=${secretOf(id)}`;
 
 /** A subscription call for the device, with its own secret unless another is given. */
 const topicCall = (
