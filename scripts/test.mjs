@@ -36,6 +36,9 @@ const serverTests = ['server', ...fs.readdirSync(path.join(ROOT, 'server'))]
       .map((name) => path.join(folder, name));
   })
   .sort();
+// The limit tests against a Redis server run with the PostgreSQL half, or on their own without it.
+const redisUrl = process.env.VELK_TEST_REDIS_URL?.trim();
+const redisTests = ['server/http/limit-store.test.ts', 'server/http/limits-redis.test.ts'];
 const postgresHalf = postgresUrl
   ? [
       step(
@@ -43,7 +46,14 @@ const postgresHalf = postgresUrl
         captured('node', ['--import', 'tsx', '--test', ...serverTests]),
       ),
     ]
-  : [];
+  : redisUrl
+    ? [
+        step(
+          'limit tests with Redis',
+          captured('node', ['--import', 'tsx', '--test', ...redisTests]),
+        ),
+      ]
+    : [];
 
 // Independent checks run side by side; their output is printed whole when each ends.
 await Promise.all([
@@ -53,7 +63,10 @@ await Promise.all([
   step('lint', captured('npm', ['run', '--silent', 'lint'])),
   step(
     'server tests',
-    captured('npm', ['run', '--silent', 'test:server'], { VELK_TEST_POSTGRES_URL: '' }),
+    captured('npm', ['run', '--silent', 'test:server'], {
+      VELK_TEST_POSTGRES_URL: '',
+      VELK_TEST_REDIS_URL: '',
+    }),
   ),
   ...postgresHalf,
   step('web export', () => exportWeb('dist', true)),
@@ -73,6 +86,13 @@ if (!postgresUrl) {
     '\nserver tests on PostgreSQL: skipped (VELK_TEST_POSTGRES_URL is not set); .ci/run runs ' +
       'them on a throwaway cluster, or set VELK_TEST_POSTGRES_URL=postgres://user@host:port/postgres ' +
       'to a server where the tests may create databases',
+  );
+}
+
+if (!redisUrl) {
+  console.log(
+    '\nlimit tests with Redis: skipped (VELK_TEST_REDIS_URL is not set); .ci/run runs them on a ' +
+      'throwaway server, or set VELK_TEST_REDIS_URL=redis://host:port to a server they may write to',
   );
 }
 

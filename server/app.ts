@@ -28,7 +28,13 @@ import { loggerOptions, QuietListenLogController, requestId, requestLogger } fro
 import { registerCors } from './http/cors';
 import { consoleTokens } from './http/console-guard';
 import { takesSession } from './http/guards';
-import { limitStore, type SharedBudget, type SharedWindow } from './http/limit-store';
+import {
+  limitStore,
+  type LimitStore,
+  type SharedBudget,
+  type SharedWindow,
+} from './http/limit-store';
+import { connectRedis, redisLimits } from './http/limit-store-redis';
 import { contentSecurityPolicy, listeningOrigin } from './http/origin';
 import { registerSecurityHeaders } from './http/security-headers';
 import { Metrics } from './ops/metrics';
@@ -52,6 +58,8 @@ export interface AppOptions {
   reset?: boolean;
   /** PostgreSQL instead of the SQLite file in the data folder, and its pool. */
   database?: DatabaseSettings;
+  /** Keeps the limits' counts in this Redis server (redis://…), under `keyPrefix` (`velk:`). */
+  redis?: { url: string; keyPrefix?: string };
   /** Fills the database once it is open and migrated (main and the tests pass the demo seed). */
   seed?: (db: Db, settings: Settings) => Promise<void>;
   /** Folder of the exported web app to serve at "/", if any. */
@@ -151,10 +159,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   const tokens = new TokenStore(db, settings, now);
   const adminTokens = consoleTokens(db, settings, now);
-  const limits = limitStore(db, now);
+  let limits: LimitStore;
+  try {
+    limits = opts.redis
+      ? redisLimits(await connectRedis(opts.redis.url, log, opts.redis.keyPrefix), now)
+      : limitStore(db, now);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   const limiter = limits.logins(settings);
   const readiness = new Readiness();
   readiness.register('database', databaseReady(db));
+  const limitsReady = limits.ready?.bind(limits);
+  if (limitsReady) readiness.register('limits', limitsReady);
   // On PostgreSQL, other processes tell this one of new deliveries and menu changes.
   const listener =
     db.engine === 'postgres' && opts.database?.url
@@ -285,8 +303,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => request.ip,
-    // On PostgreSQL the counts are shared by every process of the database.
-    ...(limits.pluginStore() ? { store: limits.pluginStore() } : {}),
+    // On PostgreSQL or Redis the counts are shared by every process.
+    ...limits.pluginOptions(),
     errorResponseBuilder: () => new TooManyRequests(),
   });
 
@@ -320,6 +338,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearTimeout(cutConnections);
     await listener?.close();
+    await limits.close();
     await push.forget().catch((err: unknown) => log(`push: stream rows kept: ${describe(err)}`));
     await db.close();
   });

@@ -10,6 +10,7 @@ import { buildApp } from './app';
 import { readCommandLine } from './command-line';
 import { adminKeyCheck, settingsFromEnv } from './config';
 import { databaseFromEnv, isPostgresUrl } from './db/open';
+import { redisUrlFromEnv } from './http/limit-store-redis';
 import { shutDown } from './ops/shutdown';
 import { seedIfEmpty } from './seed';
 
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
 
   const settings = settingsFromEnv();
   const database = { ...databaseFromEnv(process.env), resetPostgres: args.resetPostgres };
+  const redisUrl = redisUrlFromEnv(process.env);
   // A SQLite data folder gets the demo data on first start; a PostgreSQL database when asked.
   const seed = !isPostgresUrl(database.url) || args.seed === 'demo' ? seedIfEmpty : undefined;
   // On stderr: scripts read the first line of stdout as the listening address.
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
     dataDir: args.dataDir,
     reset: args.reset,
     database,
+    redis: redisUrl ? { url: redisUrl } : undefined,
     seed,
     staticDir,
     settings,

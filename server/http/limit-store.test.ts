@@ -1,15 +1,20 @@
-// The limits' counts give the same answers in memory and in the PostgreSQL table.
+// The limits' counts give the same answers in memory, in the PostgreSQL table and in Redis.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
+import type { Redis } from 'ioredis';
 
 import { DEFAULT_SETTINGS, type Settings } from '../config';
 import type { Db } from '../db/layer';
 import { openPostgres } from '../db/postgres';
 import { TEST_POSTGRES_URL, testDatabase } from '../db/test-databases';
 import { memoryLimits, postgresLimits, type LimitStore } from './limit-store';
+import { connectRedis, redisLimits } from './limit-store-redis';
 
 const clock = { now: 1_000_000 };
 let db: Db | undefined;
+let redis: Redis | undefined;
+const TEST_REDIS_URL = process.env.VELK_TEST_REDIS_URL?.trim() || undefined;
 
 const stores: { name: string; make: () => LimitStore; skip: string | false }[] = [
   { name: 'in memory', make: () => memoryLimits(() => clock.now), skip: false },
@@ -18,13 +23,25 @@ const stores: { name: string; make: () => LimitStore; skip: string | false }[] =
     make: () => postgresLimits(db as Db, () => clock.now),
     skip: TEST_POSTGRES_URL ? false : 'no PostgreSQL (VELK_TEST_POSTGRES_URL) to run on',
   },
+  {
+    name: 'in Redis',
+    make: () => redisLimits(redis as Redis, () => clock.now),
+    skip: TEST_REDIS_URL ? false : 'no Redis (VELK_TEST_REDIS_URL) to run on',
+  },
 ];
 
 before(async () => {
+  if (TEST_REDIS_URL) {
+    // Keys of this run only, so runs on one server share no counts.
+    redis = await connectRedis(TEST_REDIS_URL, () => {}, `velk-test-${process.pid}-${Date.now()}:`);
+  }
   if (!TEST_POSTGRES_URL) return;
   db = await openPostgres(await testDatabase(TEST_POSTGRES_URL, 'migrated'), { poolSize: 2 });
 });
-after(async () => db?.close());
+after(async () => {
+  await redis?.quit();
+  await db?.close();
+});
 
 let n = 0;
 /** A key no earlier case used, so the cases share no counts. */
@@ -84,6 +101,16 @@ for (const { name, make, skip } of stores) {
       await later?.succeed();
       const again = await Promise.all([logins.take(email), logins.take(email)]);
       assert.ok(again.every(Boolean), 'a success cleared the failures');
+    });
+
+    it('keeps the sign-in failures of residents and administrators apart', async () => {
+      const settings: Settings = { ...DEFAULT_SETTINGS, loginMaxFailures: 1 };
+      const store = make();
+      const email = fresh();
+      await (await store.logins(settings).take(email))?.fail();
+      assert.equal(await store.logins(settings).take(email), undefined);
+      const other = await store.logins(settings, 'console_login_failures').take(email);
+      assert.ok(other, 'another scope counts apart');
     });
 
     it('lets as many concurrent sign-ins through as the limit', async () => {

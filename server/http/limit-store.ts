@@ -1,8 +1,8 @@
 // Where the limits keep their counts. One SQLite file serves one process, so there they stay in
 // the process's memory; on PostgreSQL every process of the database shares one UNLOGGED table
 // (lost on a crash, as the memory would be), each step one atomic statement, so N processes allow
-// what one does.
-import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+// what one does. A Redis server, when one is set, takes the place of both (limit-store-redis.ts).
+import type { FastifyRateLimitStoreCtor, RateLimitPluginOptions } from '@fastify/rate-limit';
 
 import { LoginLimiter, WindowCounter, type LoginAttempt } from '../auth';
 import type { Settings } from '../config';
@@ -48,8 +48,14 @@ export interface LimitStore {
   budget(scope: string, burst: () => number, perMinute: () => number): SharedBudget;
   /** The rate-limit plugin's store; undefined for the plugin's own one in memory. */
   pluginStore(): PluginStore | undefined;
+  /** Where the rate-limit plugin keeps its counts: its options for that. */
+  pluginOptions(): Pick<RateLimitPluginOptions, 'store' | 'redis' | 'nameSpace'>;
   /** Drops entries whose every event has left its window. */
   sweep(): Promise<void>;
+  /** Throws when the counts cannot be reached (a readiness check); absent when they always can. */
+  ready?(): Promise<void>;
+  /** Lets go of what the store holds open. */
+  close(): Promise<void>;
 }
 
 // ---- In memory ----
@@ -98,7 +104,9 @@ export function memoryLimits(now: () => number): LimitStore {
       return { take: async (key) => budget.take(key) };
     },
     pluginStore: () => undefined,
+    pluginOptions: () => ({}),
     sweep: async () => {},
+    close: async () => {},
   };
 }
 
@@ -374,6 +382,8 @@ export function postgresLimits(db: Db, now: () => number): LimitStore {
     logins: (settings, scope) => postgresLogins(db, settings, now, scope),
     budget: (scope, burst, perMinute) => postgresBudget(db, scope, burst, perMinute, now),
     pluginStore: () => postgresPluginStore(db),
+    pluginOptions: () => ({ store: postgresPluginStore(db) }),
+    close: async () => {},
     sweep: async () => {
       await db.run(
         'DELETE FROM limit_entries WHERE scope <> ? AND expires_at < ?',
