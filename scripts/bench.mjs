@@ -1,7 +1,8 @@
 // Speed of the app and the reference backend against baselines built and measured in the same run:
 // "blank" (one View and one Text) and "blank+nav" (the same in React Navigation's native stack),
-// both in bench/ and built with the app's own packages; a bare Fastify route for the backend; and
-// what SQLite's synchronous FULL costs the backend's writes against NORMAL.
+// both in bench/ and built with the app's own packages; a bare Fastify route for the backend; the
+// backend on PostgreSQL with one process and three (scripts/bench-postgres.mjs); and what
+// SQLite's synchronous FULL costs the backend's writes against NORMAL.
 // Timings on shared machines are noisy, so every figure is printed as min / median / max and as a
 // ratio to its baseline. Missed targets are reported, not enforced: the exit code is non-zero when
 // something could not be measured, or when the render check (scripts/renders.mjs: renders per
@@ -26,6 +27,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 
+import { measurePostgres, postgresRows } from './bench-postgres.mjs';
 import { checkRenders } from './renders.mjs';
 import { ROOT, bin } from './run.mjs';
 
@@ -113,7 +115,7 @@ async function exportApp(app) {
  * Starts a server process whose output goes to a file (a pipe the bench reads slowly would hold
  * the server back) and resolves with the address it prints.
  */
-async function startServer(name, args) {
+async function startServer(name, args, env = {}) {
   const logFile = path.join(work, `${name}.log`);
   const fd = openSync(logFile, 'w');
   const child = spawn(
@@ -128,6 +130,7 @@ async function startServer(name, args) {
         ...process.env,
         VELK_RESIDENT_BURST: '1000000000',
         VELK_RESIDENT_REQUESTS_PER_MINUTE: '1000000000',
+        ...env,
       },
     },
   );
@@ -307,9 +310,9 @@ const answersFile = path.join(work, 'answers.json');
 writeFileSync(answersFile, JSON.stringify(answers));
 const bare = await startServer('bare', ['bench/bare-server.mjs', answersFile]);
 
-function cannon(url, headers, seconds) {
+function cannon(url, headers, seconds, connections = LOAD.connections) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, headers, connections: LOAD.connections, duration: seconds }, (err, result) =>
+    autocannon({ url, headers, connections, duration: seconds }, (err, result) =>
       err ? reject(err) : resolve(result),
     );
   });
@@ -332,6 +335,13 @@ for (const route of ROUTES) {
     backend[route.name].Velk.push(await loadTest(velk, route));
   }
 }
+const postgres = await measurePostgres({
+  work,
+  startServer,
+  cannon,
+  load: LOAD,
+  sqlite: velk,
+}).catch((err) => fail(`the PostgreSQL rows: ${err.message}`));
 cleanUp();
 
 // ---- 5. One table.
@@ -391,6 +401,8 @@ const BACKEND_TARGETS = {
   menu: { rps: 0.5, p99: 3 },
   'accounts/index': { rps: 0.7 },
 };
+// Menu and condominium list: three processes on PostgreSQL against one, at least.
+const POSTGRES_SCALE_TARGET = 2.5;
 for (const route of ROUTES) {
   const runs = backend[route.name];
   const rps = (s) => runs[s].map((r) => r.rps);
@@ -415,6 +427,17 @@ for (const route of ROUTES) {
     target.p99 ? verdict(p99Ratio, ['≤', target.p99]) : '',
   ]);
 }
+
+rows.push(
+  ...postgresRows(postgres, {
+    spread,
+    median,
+    perSecond,
+    ms,
+    verdict,
+    scaleTarget: POSTGRES_SCALE_TARGET,
+  }),
+);
 
 // What synchronous = FULL costs the writes that hold residents and tokens, against NORMAL, on one
 // database of the reference backend.
