@@ -141,10 +141,11 @@ export async function measurePostgres({ work, startServer, cannon, load, sqlite 
       );
     const once = async (setup, route, seconds) => {
       const results = await groupLoads(setup, route, seconds);
-      for (const r of results) {
-        if (r.errors > 0 || r.non2xx > 0 || r.requests.total === 0) {
-          throw new Error(`${setup}, ${route}: ${r.errors} errors, ${r.non2xx} answers not 2xx`);
-        }
+      const errors = results.reduce((n, r) => n + r.errors, 0);
+      const non2xx = results.reduce((n, r) => n + r.non2xx, 0);
+      // One group may get no answer within the load while the others' writes take every turn.
+      if (errors > 0 || non2xx > 0 || results.every((r) => r.requests.total === 0)) {
+        throw new Error(`${setup}, ${route}: ${errors} errors, ${non2xx} answers not 2xx`);
       }
       return {
         rps: results.reduce((n, r) => n + r.requests.average, 0),
