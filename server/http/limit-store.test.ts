@@ -106,11 +106,14 @@ for (const { name, make, skip } of stores) {
     it('keeps the sign-in failures of residents and administrators apart', async () => {
       const settings: Settings = { ...DEFAULT_SETTINGS, loginMaxFailures: 1 };
       const store = make();
+      const [residents, admins] = [
+        store.logins(settings),
+        store.logins(settings, 'console_login_failures'),
+      ];
       const email = fresh();
-      await (await store.logins(settings).take(email))?.fail();
-      assert.equal(await store.logins(settings).take(email), undefined);
-      const other = await store.logins(settings, 'console_login_failures').take(email);
-      assert.ok(other, 'another scope counts apart');
+      await (await residents.take(email))?.fail();
+      assert.equal(await residents.take(email), undefined);
+      assert.ok(await admins.take(email), 'another scope counts apart');
     });
 
     it('lets as many concurrent sign-ins through as the limit', async () => {
