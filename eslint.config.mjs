@@ -74,6 +74,7 @@ export default tseslint.config(
       'node_modules/**',
       'dist/**',
       'dist-*/**',
+      'console/dist/**',
       'server/data/**',
       'test-results/**',
       'playwright-report/**',
@@ -95,7 +96,7 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': 'error' },
   },
   {
-    files: ['app/**/*.{ts,tsx}'],
+    files: ['app/**/*.{ts,tsx}', 'console/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -116,6 +117,15 @@ export default tseslint.config(
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The console runs in the browser; its tests and build configuration in Node.
+    files: ['console/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['console/src/**/*.test.ts', 'console/src/testing/**', 'console/vite.config.ts'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['server/**/*.ts', 'scripts/**', 'e2e/**', '*.config.*'],

@@ -65,3 +65,16 @@ export function exportWeb(outDir = 'dist', capture = false) {
     capture,
   });
 }
+
+export const CONSOLE_SOURCES = [
+  'console/src',
+  'console/index.html',
+  'console/vite.config.ts',
+  'console/package.json',
+  'package-lock.json',
+];
+
+/** Builds the administration console into console/dist (served at /admin/). */
+export function buildConsole(capture = false) {
+  return run('npm', ['run', '--silent', 'build', '-w', 'console'], { capture });
+}

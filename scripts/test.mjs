@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { bin, exportWeb, ROOT, run } from './run.mjs';
+import { bin, buildConsole, exportWeb, ROOT, run } from './run.mjs';
 
 const started = Date.now();
 const results = [];
@@ -70,12 +70,14 @@ await Promise.all([
   ),
   ...postgresHalf,
   step('web export', () => exportWeb('dist', true)),
+  step('console build', () => buildConsole(true)),
+  step('console tests', captured('npm', ['run', '--silent', 'test:console'])),
   step('build origin', captured('node', ['--test', 'scripts/build-origin.test.mjs'])),
 ]);
 
 await step('unit and screen tests', () => run(bin('jest'), ['--ci'], { env: { CI: 'true' } }));
 
-if (results.find((r) => r.name === 'web export')?.ok) {
+if (['web export', 'console build'].every((name) => results.find((r) => r.name === name)?.ok)) {
   await step('end-to-end', () => run(bin('playwright'), ['test']));
 } else {
   results.push({ name: 'end-to-end', ok: false, seconds: '0.0' });

@@ -35,6 +35,7 @@ import {
   type SharedWindow,
 } from './http/limit-store';
 import { connectRedis, redisLimits } from './http/limit-store-redis';
+import { registerConsoleStatic } from './http/console-static';
 import { contentSecurityPolicy, listeningOrigin } from './http/origin';
 import { registerSecurityHeaders } from './http/security-headers';
 import { Metrics } from './ops/metrics';
@@ -64,6 +65,8 @@ export interface AppOptions {
   seed?: (db: Db, settings: Settings) => Promise<void>;
   /** Folder of the exported web app to serve at "/", if any. */
   staticDir?: string;
+  /** Folder of the administration console's build to serve at "/admin/", if any. */
+  consoleDir?: string;
   settings?: Partial<Settings>;
   /** Receives one line per request and notable events; defaults to stdout. */
   log?: (line: string) => void;
@@ -288,7 +291,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const staticDir =
     opts.staticDir && fs.existsSync(opts.staticDir) ? path.resolve(opts.staticDir) : undefined;
-  registerErrorHandling(app, log, staticDir, (request, reply) => answered(request, reply));
+  const consoleDir =
+    opts.consoleDir && fs.existsSync(path.join(opts.consoleDir, 'index.html'))
+      ? path.resolve(opts.consoleDir)
+      : undefined;
+  registerErrorHandling(
+    app,
+    log,
+    staticDir,
+    (request, reply) => answered(request, reply),
+    consoleDir,
+  );
 
   registerSecurityHeaders(app, contentSecurityPolicy(app), {
     // Pictures and media are read by the development server's page on another origin.
@@ -311,6 +324,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (staticDir) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
   }
+  if (consoleDir) await registerConsoleStatic(app, consoleDir, !staticDir);
 
   const stopPruning = (opts.every ?? everyInterval)(
     settings.tokenPruneIntervalSeconds * 1000,

@@ -93,4 +93,12 @@ describe('command line and environment', () => {
     assert.equal(got.staticDir, path.join(cwd, 'web'));
     assert.equal(readCommandLine([], {}, cwd).staticDir, undefined);
   });
+
+  it('keeps --console as a folder below the working directory', () => {
+    assert.equal(
+      readCommandLine(['--console', 'c/dist'], {}, cwd).consoleDir,
+      path.join(cwd, 'c/dist'),
+    );
+    assert.equal(readCommandLine([], {}, cwd).consoleDir, undefined);
+  });
 });

@@ -15,6 +15,8 @@ export interface CommandLine {
   /** `demo` to seed a PostgreSQL database (a SQLite data folder is seeded on first start). */
   seed?: 'demo';
   staticDir?: string;
+  /** The administration console's build, served at /admin/. */
+  consoleDir?: string;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -40,6 +42,7 @@ export function readCommandLine(argv: string[], env: Env, cwd = process.cwd()): 
       'reset-postgres': { type: 'boolean', default: false },
       seed: { type: 'string' },
       static: { type: 'string' },
+      console: { type: 'string' },
     },
     strict: true,
   });
@@ -65,5 +68,6 @@ export function readCommandLine(argv: string[], env: Env, cwd = process.cwd()): 
     resetPostgres: values['reset-postgres'],
     seed: values.seed,
     staticDir: values.static === undefined ? undefined : path.resolve(cwd, values.static),
+    consoleDir: values.console === undefined ? undefined : path.resolve(cwd, values.console),
   };
 }

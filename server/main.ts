@@ -1,5 +1,5 @@
 // Command line entry of the reference backend:
-//   npm run server -- --port <p> --host <h> --data <dir> [--reset] [--static <dir>]
+//   npm run server -- --port <p> --host <h> --data <dir> [--reset] [--static <dir>] [--console <dir>]
 // (VELK_PORT, VELK_HOST and VELK_DATA_DIR when a flag is not given).
 // With VELK_DATABASE_URL=postgres://… the data is in that database instead of the data folder:
 // the demo data is written only with --seed demo, and --reset needs --reset-postgres too.
@@ -20,6 +20,10 @@ async function main(): Promise<void> {
   const staticDir =
     args.staticDir ??
     (fs.existsSync(path.join(defaultStatic, 'index.html')) ? defaultStatic : undefined);
+  const defaultConsole = path.resolve('console', 'dist');
+  const consoleDir =
+    args.consoleDir ??
+    (fs.existsSync(path.join(defaultConsole, 'index.html')) ? defaultConsole : undefined);
 
   const settings = settingsFromEnv();
   const database = { ...databaseFromEnv(process.env), resetPostgres: args.resetPostgres };
@@ -38,6 +42,7 @@ async function main(): Promise<void> {
     redis: redisUrl ? { url: redisUrl } : undefined,
     seed,
     staticDir,
+    consoleDir,
     settings,
   });
   await app.listen({ port: args.port, host: args.host });

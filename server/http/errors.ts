@@ -68,13 +68,15 @@ export function frameworkErrors(
 /**
  * The request log (`answered` after every answer), the error and not-found handlers, and the
  * refusal of OPTIONS requests without preflight headers. `staticDir` is the web export whose
- * index page answers client routes.
+ * index page answers client routes; `consoleDir` the console's build, whose index page answers
+ * the client routes below /admin/.
  */
 export function registerErrorHandling(
   app: FastifyInstance,
   log: Log,
   staticDir: string | undefined,
   answered: Answered,
+  consoleDir?: string,
 ): void {
   app.addHook('onResponse', (request, reply, done) => {
     answered(request, reply);
@@ -117,7 +119,16 @@ export function registerErrorHandling(
     const isApi = /^\/(api|media|demo)(\/|$)/.test(pathOnly);
     const lastSegment = pathOnly.slice(pathOnly.lastIndexOf('/') + 1);
     const isClientRoute = !isApi && !lastSegment.includes('.');
-    if (staticDir && isClientRoute && (request.method === 'GET' || request.method === 'HEAD')) {
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (consoleDir && isRead && /^\/admin(\/|$)/.test(pathOnly)) {
+      if (pathOnly === '/admin') return reply.redirect('/admin/');
+      // The console's own client routes load its index page, never the app's.
+      if (isClientRoute) {
+        return reply
+          .header('Cache-Control', 'no-cache')
+          .sendFile('index.html', consoleDir, { cacheControl: false });
+      }
+    } else if (staticDir && isClientRoute && isRead) {
       // Client-side routes of the web app all load its index page.
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
