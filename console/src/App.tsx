@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Admin, Resource, localStorageStore } from 'react-admin';
+import { Admin, CustomRoutes, Resource, localStorageStore } from 'react-admin';
 import polyglotI18nProvider from 'ra-i18n-polyglot';
 import { createTheme } from '@mui/material/styles';
-import { BrowserRouter } from 'react-router-dom';
+import { BrowserRouter, Route } from 'react-router-dom';
 
 import { consoleAuthProvider } from './authProvider';
 import { consoleDataProvider } from './dataProvider';
@@ -11,6 +11,12 @@ import { LoginPage } from './LoginPage';
 import { spanish } from './messages';
 import { SessionContext } from './sessionContext';
 import { ConsoleSession } from './session';
+import { AdministratorList } from './pages/Administrators';
+import { AuditList } from './pages/Audit';
+import { InvitationList } from './pages/Invitations';
+import { MenuPage } from './pages/Menu';
+import { NotificationList } from './pages/Notifications';
+import { ReservationsPage } from './pages/Reservations';
 import { ResidentList } from './pages/Residents';
 
 const i18nProvider = polyglotI18nProvider(
@@ -53,16 +59,45 @@ export function App() {
           requireAuth
           disableTelemetry
         >
-          {(role: string | undefined) => [
+          {(role: string | undefined) =>
             role === 'administracion' ? (
-              <Resource
-                key="residents"
-                name="residents"
-                options={{ label: 'Residentes' }}
-                list={ResidentList}
-              />
-            ) : null,
-          ]}
+              <>
+                <Resource name="residents" options={{ label: 'Residentes' }} list={ResidentList} />
+                <Resource
+                  name="notifications"
+                  options={{ label: 'Avisos' }}
+                  list={NotificationList}
+                />
+                <Resource
+                  name="invitations"
+                  options={{ label: 'Invitaciones' }}
+                  list={InvitationList}
+                />
+                <Resource
+                  name="administrators"
+                  options={{ label: 'Administradores' }}
+                  list={AdministratorList}
+                />
+                <Resource name="audit" options={{ label: 'Registro' }} list={AuditList} />
+                <CustomRoutes>
+                  <Route path="/menu" element={<MenuPage />} />
+                  <Route path="/reservations" element={<ReservationsPage />} />
+                </CustomRoutes>
+              </>
+            ) : (
+              // Portería: the gate's list and today's agenda, read-only.
+              <>
+                <Resource
+                  name="invitations"
+                  options={{ label: 'Invitaciones' }}
+                  list={InvitationList}
+                />
+                <CustomRoutes>
+                  <Route path="/reservations" element={<ReservationsPage />} />
+                </CustomRoutes>
+              </>
+            )
+          }
         </Admin>
       </BrowserRouter>
     </SessionContext.Provider>

@@ -1,0 +1,47 @@
+import { Datagrid, DateField, FunctionField, List, TextField } from 'react-admin';
+
+interface Entry {
+  id: number;
+  at: number;
+  admin_email: string;
+  action: string;
+  entity: string;
+  entity_id: string | number | null;
+  before: unknown;
+  after: unknown;
+}
+
+const shown = (v: unknown) => (v === null || v === undefined ? '—' : JSON.stringify(v));
+
+export function AuditList() {
+  return (
+    <List
+      resource="audit"
+      title="Registro"
+      exporter={false}
+      sort={{ field: 'at', order: 'DESC' }}
+      disableSyncWithLocation
+    >
+      <Datagrid bulkActionButtons={false} rowClick={false}>
+        <DateField source="at" label="Cuándo" showTime locales="es-CL" />
+        <TextField source="admin_email" label="Quién" sortable={false} />
+        <TextField source="action" label="Acción" />
+        <FunctionField<Entry>
+          label="Sobre"
+          render={(r) => `${r.entity}${r.entity_id === null ? '' : ` ${r.entity_id}`}`}
+          sortable={false}
+        />
+        <FunctionField<Entry>
+          label="Antes"
+          render={(r) => <code>{shown(r.before)}</code>}
+          sortable={false}
+        />
+        <FunctionField<Entry>
+          label="Después"
+          render={(r) => <code>{shown(r.after)}</code>}
+          sortable={false}
+        />
+      </Datagrid>
+    </List>
+  );
+}

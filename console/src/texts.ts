@@ -1,0 +1,27 @@
+// Small texts built from data, kept apart from the pages so they can be tested.
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** The line shown after sending a notification: "3 dispositivos, 1 conectado". */
+export function sentLine(devices: number, connected: number): string {
+  return `${count(devices, 'dispositivo', 'dispositivos')}, ${count(connected, 'conectado', 'conectados')}`;
+}
+
+/** The slug of a page item's address (`…/content/pages/<slug>`), if it names one. */
+export function pageSlug(urlPath: string | null | undefined): string | undefined {
+  const m = /\/content\/pages\/([^/?#]+)\/?$/.exec(urlPath ?? '');
+  if (!m?.[1]) return undefined;
+  try {
+    return decodeURIComponent(m[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+export const WEEKDAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
+
+/** "HH:MM" of 24 hours, or undefined. */
+export function clockTime(text: string): string | undefined {
+  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text.trim());
+  return m ? `${m[1]}:${m[2]}` : undefined;
+}
