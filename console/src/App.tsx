@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Admin, CustomRoutes, Resource, localStorageStore } from 'react-admin';
 import polyglotI18nProvider from 'ra-i18n-polyglot';
-import { createTheme } from '@mui/material/styles';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { BrowserRouter, Route } from 'react-router-dom';
 
+import { ActivatePage, activationCode } from './ActivatePage';
 import { consoleAuthProvider } from './authProvider';
 import { consoleDataProvider } from './dataProvider';
 import { Layout } from './Layout';
@@ -43,6 +44,22 @@ export function App() {
   const dataProvider = useMemo(() => consoleDataProvider(session), [session]);
   const [, setVersion] = useState(0);
   useEffect(() => session.onChange(() => setVersion((v) => v + 1)), [session]);
+  const [code, setCode] = useState(() => activationCode(window.location));
+
+  if (code !== undefined) {
+    return (
+      <ThemeProvider theme={theme}>
+        <ActivatePage
+          session={session}
+          code={code}
+          onDone={() => {
+            window.history.replaceState(null, '', '/admin/');
+            setCode(undefined);
+          }}
+        />
+      </ThemeProvider>
+    );
+  }
 
   return (
     <SessionContext.Provider value={session}>

@@ -118,6 +118,17 @@ export class ConsoleSession {
     }
   }
 
+  /** Sets the password of an invited administrator from the mailed code; signs in like signIn. */
+  async activate(code: string, password: string): Promise<SessionData> {
+    const { data } = await request<SessionData>(this.fetchFn, `${ADMIN_API}/session/activate`, {
+      method: 'POST',
+      body: { code, password },
+    });
+    this.write(data);
+    this.listeners.forEach((l) => l());
+    return data;
+  }
+
   /** Ends the session here at once; the backend revokes the token's family when it answers. */
   async signOut(): Promise<void> {
     const token = this.read()?.token;

@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { activationCode } from './ActivatePage';
+import { rulesOf } from './pages/ResourceRules';
+import { clockTime, pageSlug, sentLine } from './texts';
+
+describe('texts', () => {
+  it('counts devices and connections in Spanish', () => {
+    assert.equal(sentLine(3, 1), '3 dispositivos, 1 conectado');
+    assert.equal(sentLine(1, 0), '1 dispositivo, 0 conectados');
+    assert.equal(sentLine(0, 0), '0 dispositivos, 0 conectados');
+  });
+
+  const slugs: [string | null, string | undefined][] = [
+    ['/api/v2/content/pages/bienvenida', 'bienvenida'],
+    ['/api/v2/content/pages/reglamento%20interno', 'reglamento interno'],
+    ['/api/v2/content/lists/expensas', undefined],
+    ['https://example.org/pages/x', undefined],
+    ['/api/v2/content/pages/%E0%A4%A', undefined],
+    [null, undefined],
+  ];
+  for (const [url, slug] of slugs) {
+    it(`reads the page of ${url}`, () => assert.equal(pageSlug(url), slug));
+  }
+
+  it('takes 24-hour HH:MM only', () => {
+    assert.deepEqual(['08:00', ' 23:59 ', '24:00', '8:00', '12:60', 'noon'].map(clockTime), [
+      '08:00',
+      '23:59',
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+});
+
+describe('activationCode', () => {
+  const cases: [{ pathname: string; search: string; hash: string }, string | undefined][] = [
+    [{ pathname: '/admin/activar', search: '?code=abc', hash: '' }, 'abc'],
+    [{ pathname: '/admin/', search: '', hash: '#/activar?code=x%2By' }, 'x+y'],
+    [{ pathname: '/admin/', search: '', hash: '#/activar' }, ''],
+    [{ pathname: '/admin/residents', search: '?code=abc', hash: '' }, undefined],
+    [{ pathname: '/admin/', search: '', hash: '#/activarx?code=1' }, undefined],
+  ];
+  for (const [location, code] of cases) {
+    it(`reads ${location.pathname}${location.search}${location.hash}`, () =>
+      assert.equal(activationCode(location), code));
+  }
+});
+
+describe('rulesOf', () => {
+  const base = {
+    slot_minutes: '60',
+    booking_days: '14',
+    max_live_per_resident: '',
+    hours: Array.from({ length: 7 }, () => ({ opens: '', closes: '' })),
+    blackout_days: ['2026-12-31'],
+  };
+  it('turns a draft into rules: empty cap is no cap, empty days are closed', () => {
+    const hours = base.hours.map((h, i) => (i === 6 ? { opens: '09:00', closes: '21:00' } : h));
+    assert.deepEqual(rulesOf({ ...base, hours }), {
+      slot_minutes: 60,
+      booking_days: 14,
+      max_live_per_resident: null,
+      hours: [{ weekday: 6, opens: '09:00', closes: '21:00' }],
+      blackout_days: ['2026-12-31'],
+    });
+  });
+  const refused: [string, Partial<typeof base>, RegExp][] = [
+    ['a slot of 4 minutes', { slot_minutes: '4' }, /5 a 1440/],
+    ['a slot that is no number', { slot_minutes: '1h' }, /5 a 1440/],
+    ['a cap of zero', { max_live_per_resident: '0' }, /mayor que cero/],
+    ['days ahead that are negative', { booking_days: '-1' }, /entero/],
+    [
+      'a day that closes before it opens',
+      { hours: base.hours.map((h, i) => (i === 1 ? { opens: '18:00', closes: '09:00' } : h)) },
+      /^Lunes:/,
+    ],
+    [
+      'a day with only its opening',
+      { hours: base.hours.map((h, i) => (i === 2 ? { opens: '09:00', closes: '' } : h)) },
+      /^Martes:/,
+    ],
+  ];
+  for (const [name, patch, message] of refused) {
+    it(`refuses ${name}`, () => {
+      const got = rulesOf({ ...base, ...patch });
+      assert.equal(typeof got, 'string');
+      assert.match(String(got), message);
+    });
+  }
+});
