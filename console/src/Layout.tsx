@@ -58,8 +58,8 @@ function CondominiumPicker() {
     <TextField
       select
       size="small"
-      label="Condominio"
       value={current.account_id}
+      slotProps={{ select: { inputProps: { 'aria-label': 'Condominio' } } }}
       onChange={(e) => {
         session.choose(Number(e.target.value));
         refresh();
@@ -77,7 +77,7 @@ function CondominiumPicker() {
 
 function ConsoleAppBar() {
   return (
-    <AppBar>
+    <AppBar color="primary">
       <TitlePortal />
       <CondominiumPicker />
     </AppBar>

@@ -25,3 +25,21 @@ export function clockTime(text: string): string | undefined {
   const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text.trim());
   return m ? `${m[1]}:${m[2]}` : undefined;
 }
+
+/** The registration form's option values in the app's words. */
+export const GENDER_NAMES: Record<string, string> = { male: 'Hombre', female: 'Mujer' };
+export const VEHICLE_NAMES: Record<string, string> = {
+  car: 'Carro',
+  bike: 'Moto',
+  quad: 'Cuatriciclo',
+};
+
+/** Day and 24-hour time, as the console shows moments. */
+export const DATE_TIME: Intl.DateTimeFormatOptions = {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+};

@@ -1,5 +1,7 @@
 import { Datagrid, DateField, FunctionField, List, TextField } from 'react-admin';
 
+import { DATE_TIME } from '../texts';
+
 interface Entry {
   id: number;
   at: number;
@@ -23,7 +25,7 @@ export function AuditList() {
       disableSyncWithLocation
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
-        <DateField source="at" label="Cuándo" showTime locales="es-CL" />
+        <DateField source="at" label="Cuándo" showTime locales="es-CL" options={DATE_TIME} />
         <TextField source="admin_email" label="Quién" sortable={false} />
         <TextField source="action" label="Acción" />
         <FunctionField<Entry>

@@ -27,7 +27,7 @@ import {
 } from 'react-admin';
 
 import type { ConsoleDataProvider, MenuItem } from '../dataProvider';
-import { sentLine } from '../texts';
+import { DATE_TIME, sentLine } from '../texts';
 import type { Resident } from './Residents';
 
 interface Sent {
@@ -201,7 +201,13 @@ export function NotificationList() {
         disableSyncWithLocation
       >
         <Datagrid bulkActionButtons={false} rowClick={false}>
-          <DateField source="sent_at" label="Enviado" showTime locales="es-CL" />
+          <DateField
+            source="sent_at"
+            label="Enviado"
+            showTime
+            locales="es-CL"
+            options={DATE_TIME}
+          />
           <TextField source="title" label="Título" />
           <TextField source="message" label="Mensaje" sortable={false} />
           <FunctionField<Sent>

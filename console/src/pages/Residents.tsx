@@ -7,6 +7,7 @@ import {
   List,
   SearchInput,
   TextField,
+  Title,
   useDataProvider,
   useNotify,
   useRecordContext,
@@ -14,6 +15,7 @@ import {
 } from 'react-admin';
 
 import type { ConsoleDataProvider } from '../dataProvider';
+import { DATE_TIME, GENDER_NAMES, VEHICLE_NAMES } from '../texts';
 import { ReasonDialog } from './ReasonDialog';
 
 export interface Resident {
@@ -109,7 +111,13 @@ function ResidentControls() {
 
 const fullName = (r: Resident) => [r.first_name, r.last_name].filter(Boolean).join(' ');
 const vehicles = (r: Resident) =>
-  r.vehicles.map((v) => `${v.vehicle_type} ${v.vehicle_brand} ${v.plate_number}`).join('; ') || '—';
+  r.vehicles
+    .map((v) =>
+      [VEHICLE_NAMES[v.vehicle_type] ?? v.vehicle_type, v.vehicle_brand, v.plate_number]
+        .filter(Boolean)
+        .join(' '),
+    )
+    .join('; ') || '—';
 
 function Pending() {
   return (
@@ -119,7 +127,7 @@ function Pending() {
       storeKey="residents.pending"
       disableSyncWithLocation
       sort={{ field: 'created_at', order: 'ASC' }}
-      title="Residentes"
+      title={<></>}
       actions={false}
       empty={<Typography sx={{ p: 2 }}>No hay registros pendientes.</Typography>}
     >
@@ -131,10 +139,19 @@ function Pending() {
           render={(r) => r.residence?.display_name ?? '—'}
         />
         <TextField source="phones" label="Teléfonos" emptyText="—" sortable={false} />
-        <TextField source="gender" label="Género" emptyText="—" sortable={false} />
+        <FunctionField<Resident>
+          label="Género"
+          render={(r) => (r.gender ? (GENDER_NAMES[r.gender] ?? r.gender) : '—')}
+        />
         <TextField source="dob" label="Nacimiento" emptyText="—" sortable={false} />
         <FunctionField label="Vehículos" render={vehicles} />
-        <DateField source="created_at" label="Recibido" showTime locales="es-CL" />
+        <DateField
+          source="created_at"
+          label="Recibido"
+          showTime
+          locales="es-CL"
+          options={DATE_TIME}
+        />
         <ResidentControls />
       </Datagrid>
     </List>
@@ -150,7 +167,7 @@ function Approved() {
       storeKey="residents.active"
       disableSyncWithLocation
       sort={{ field: 'email', order: 'ASC' }}
-      title="Residentes"
+      title={<></>}
       exporter={false}
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
@@ -170,6 +187,7 @@ function Approved() {
 export function ResidentList() {
   return (
     <Box>
+      <Title title="Residentes" />
       <Typography component="h2" variant="h6" sx={{ mt: 2 }}>
         Registros pendientes
       </Typography>
