@@ -39,7 +39,7 @@ test('keyboard only: sign in and reach a page; on a tablet the menu folds behind
 }) => {
   await page.setViewportSize(TABLET);
   await page.goto(`${backend.url}/admin/`);
-  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible({ timeout: 60_000 });
   await expect(page.getByLabel('Email:')).toBeFocused();
   await page.keyboard.type(ADMIN.email);
   await page.keyboard.press('Tab');

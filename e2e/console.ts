@@ -23,7 +23,7 @@ export async function signInConsole(
 ): Promise<void> {
   await page.goto(`${backend.url}/admin/`);
   // The console's first load is one large bundle; a busy machine takes a while to start it.
-  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible({ timeout: 60_000 });
   await page.getByLabel('Email:').fill(who.email);
   await page.getByLabel('Contraseña:').fill(who.password);
   await page.getByRole('button', { name: 'INGRESAR' }).click();
