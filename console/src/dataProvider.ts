@@ -37,11 +37,12 @@ export interface MenuItem {
   position: number;
   type: string;
   display_name: string;
-  url_path: string | null;
+  url_path: string;
   icon: string | null;
   image: string | null;
-  main_option: boolean;
-  name: string | null;
+  /** 1: a home tile. */
+  main_option: number;
+  name: string;
   children: MenuItem[];
 }
 
@@ -92,7 +93,7 @@ export type ConsoleDataProvider = DataProvider & {
     resident_id?: number;
   }): Promise<Sent>;
   agenda(day?: string): Promise<Agenda>;
-  cancelReservation(id: Identifier, reason: string): Promise<unknown>;
+  cancelReservation(id: Identifier, reason: string): Promise<Sent>;
   menu(): Promise<MenuItem[]>;
   moveMenuItem(id: Identifier, parentId: number | null, position: number): Promise<unknown>;
   page(slug: string): Promise<{ html: string }>;
@@ -183,7 +184,7 @@ export function consoleDataProvider(session: ConsoleSession): ConsoleDataProvide
     agenda: (day) =>
       session.call<Agenda>(`${base()}/reservations${day ? `?day=${encodeURIComponent(day)}` : ''}`),
     cancelReservation: (id, reason) =>
-      session.call(`${base()}/reservations/${seg(id)}/cancel`, {
+      session.call<Sent>(`${base()}/reservations/${seg(id)}/cancel`, {
         method: 'POST',
         body: { reason },
       }),

@@ -25,14 +25,10 @@ describe('texts', () => {
   }
 
   it('takes 24-hour HH:MM only', () => {
-    assert.deepEqual(['08:00', ' 23:59 ', '24:00', '8:00', '12:60', 'noon'].map(clockTime), [
-      '08:00',
-      '23:59',
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    assert.deepEqual(
+      ['08:00', ' 23:59 ', '24:00', '8:00', '12:60', 'noon'].map((t) => clockTime(t)),
+      ['08:00', '23:59', undefined, undefined, undefined, undefined],
+    );
   });
 });
 
@@ -55,16 +51,23 @@ describe('rulesOf', () => {
     slot_minutes: '60',
     booking_days: '14',
     max_live_per_resident: '',
-    hours: Array.from({ length: 7 }, () => ({ opens: '', closes: '' })),
+    hours: [] as { weekday: number; opens: string; closes: string }[],
     blackout_days: ['2026-12-31'],
   };
-  it('turns a draft into rules: empty cap is no cap, empty days are closed', () => {
-    const hours = base.hours.map((h, i) => (i === 6 ? { opens: '09:00', closes: '21:00' } : h));
+  it('turns a draft into rules: empty cap is no cap, two ranges of one day both kept', () => {
+    const hours = [
+      { weekday: 6, opens: '09:00', closes: '13:00' },
+      { weekday: 6, opens: '15:00', closes: '24:00' },
+      { weekday: 2, opens: '', closes: '' },
+    ];
     assert.deepEqual(rulesOf({ ...base, hours }), {
       slot_minutes: 60,
       booking_days: 14,
       max_live_per_resident: null,
-      hours: [{ weekday: 6, opens: '09:00', closes: '21:00' }],
+      hours: [
+        { weekday: 6, opens: '09:00', closes: '13:00' },
+        { weekday: 6, opens: '15:00', closes: '24:00' },
+      ],
       blackout_days: ['2026-12-31'],
     });
   });
@@ -75,13 +78,23 @@ describe('rulesOf', () => {
     ['days ahead that are negative', { booking_days: '-1' }, /entero/],
     [
       'a day that closes before it opens',
-      { hours: base.hours.map((h, i) => (i === 1 ? { opens: '18:00', closes: '09:00' } : h)) },
+      { hours: [{ weekday: 1, opens: '18:00', closes: '09:00' }] },
       /^Lunes:/,
     ],
     [
       'a day with only its opening',
-      { hours: base.hours.map((h, i) => (i === 2 ? { opens: '09:00', closes: '' } : h)) },
+      { hours: [{ weekday: 2, opens: '09:00', closes: '' }] },
       /^Martes:/,
+    ],
+    [
+      'two ranges of a day that overlap',
+      {
+        hours: [
+          { weekday: 3, opens: '09:00', closes: '13:00' },
+          { weekday: 3, opens: '12:00', closes: '18:00' },
+        ],
+      },
+      /^Miércoles: dos horarios se superponen/,
     ],
   ];
   for (const [name, patch, message] of refused) {

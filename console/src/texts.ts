@@ -20,9 +20,11 @@ export function pageSlug(urlPath: string | null | undefined): string | undefined
 
 export const WEEKDAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
 
-/** "HH:MM" of 24 hours, or undefined. */
-export function clockTime(text: string): string | undefined {
-  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text.trim());
+/** "HH:MM" of 24 hours, or undefined; a closing time may be "24:00", the end of the day. */
+export function clockTime(text: string, closing = false): string | undefined {
+  const t = text.trim();
+  if (closing && t === '24:00') return t;
+  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(t);
   return m ? `${m[1]}:${m[2]}` : undefined;
 }
 

@@ -12,6 +12,7 @@ import {
   TextField as MuiTextField,
 } from '@mui/material';
 import {
+  Confirm,
   Datagrid,
   List,
   TextField,
@@ -39,6 +40,7 @@ function RoleControls() {
   const data = useDataProvider();
   const notify = useNotify();
   const refresh = useRefresh();
+  const [removing, setRemoving] = useState(false);
   if (!record) return null;
   const failed = (e: unknown) =>
     notify(e instanceof Error ? e.message : 'No se pudo completar la acción.', { type: 'error' });
@@ -73,17 +75,23 @@ function RoleControls() {
         color="error"
         size="small"
         aria-label={`Quitar a ${record.email}`}
-        onClick={() => {
-          if (window.confirm(`¿Quitar a ${record.email} de este condominio?`)) {
-            data.delete('administrators', { id: record.id, previousData: record }).then(() => {
-              notify('Administrador quitado.', { type: 'success' });
-              refresh();
-            }, failed);
-          }
-        }}
+        onClick={() => setRemoving(true)}
       >
         Quitar
       </Button>
+      <Confirm
+        isOpen={removing}
+        title={`¿Quitar a ${record.email} de este condominio?`}
+        content="Ya no podrá administrar este condominio."
+        onClose={() => setRemoving(false)}
+        onConfirm={() => {
+          setRemoving(false);
+          data.delete('administrators', { id: record.id, previousData: record }).then(() => {
+            notify('Administrador quitado.', { type: 'success' });
+            refresh();
+          }, failed);
+        }}
+      />
     </Stack>
   );
 }

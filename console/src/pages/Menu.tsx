@@ -19,7 +19,7 @@ import {
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { Title, useDataProvider, useNotify } from 'react-admin';
+import { Confirm, Title, useDataProvider, useNotify } from 'react-admin';
 
 import type { ConsoleDataProvider, MenuItem } from '../dataProvider';
 import { pageSlug } from '../texts';
@@ -71,7 +71,7 @@ const fieldsOf = (item: MenuItem): Fields => ({
   url_path: item.url_path ?? '',
   icon: item.icon ?? '',
   image: item.image ?? '',
-  main_option: !!item.main_option,
+  main_option: item.main_option === 1,
   name: item.name ?? '',
 });
 
@@ -108,20 +108,28 @@ function ItemForm({
       return;
     }
     const body = {
-      parent_id: fields.parent_id,
       type: fields.type,
       display_name: fields.display_name.trim(),
       url_path: fields.url_path.trim(),
       icon: fields.icon.trim() || null,
       image: fields.image.trim() || null,
-      main_option: fields.main_option,
-      name: fields.name.trim() || null,
+      main_option: fields.main_option ? 1 : 0,
+      name: fields.name.trim(),
     };
     try {
       if (item === 'new') {
-        await data.create('menu-items', { data: body });
+        await data.create('menu-items', { data: { ...body, parent_id: fields.parent_id } });
       } else {
         await data.update('menu-items', { id: item.id, data: body, previousData: item });
+        // Another parent is a move, to the end of the new parent's items.
+        if (fields.parent_id !== item.parent_id) {
+          const siblings =
+            fields.parent_id === null
+              ? tree
+              : (flatten(tree).find(({ item: i }) => i.id === fields.parent_id)?.item.children ??
+                []);
+          await data.moveMenuItem(item.id, fields.parent_id, siblings.length);
+        }
         if (slug && html !== undefined) {
           const saved = await data.savePage(slug, html);
           setHtml(saved.html);
@@ -323,6 +331,7 @@ export function MenuPage() {
   const [tree, setTree] = useState<MenuItem[]>();
   const [error, setError] = useState<string>();
   const [editing, setEditing] = useState<MenuItem | 'new'>();
+  const [removing, setRemoving] = useState<MenuItem>();
 
   const load = useCallback(() => {
     data.menu().then(
@@ -359,16 +368,24 @@ export function MenuPage() {
           onMove={(item, position) =>
             data.moveMenuItem(item.id, item.parent_id, position).then(load, failed)
           }
-          onRemove={(item) => {
-            if (window.confirm(`¿Eliminar ${item.display_name}?`)) {
-              data.delete('menu-items', { id: item.id, previousData: item }).then(() => {
-                notify('Elemento eliminado.', { type: 'success' });
-                load();
-              }, failed);
-            }
-          }}
+          onRemove={setRemoving}
         />
       )}
+      <Confirm
+        isOpen={!!removing}
+        title={`¿Eliminar ${removing?.display_name ?? ''}?`}
+        content="El elemento deja de aparecer en la aplicación."
+        onClose={() => setRemoving(undefined)}
+        onConfirm={() => {
+          const item = removing;
+          setRemoving(undefined);
+          if (!item) return;
+          data.delete('menu-items', { id: item.id, previousData: item }).then(() => {
+            notify('Elemento eliminado.', { type: 'success' });
+            load();
+          }, failed);
+        }}
+      />
       {editing && tree && (
         <ItemForm
           item={editing}

@@ -15,6 +15,7 @@ import {
 import { Title, useDataProvider, useNotify, usePermissions } from 'react-admin';
 
 import type { Agenda, AgendaEntry, ConsoleDataProvider } from '../dataProvider';
+import { sentLine } from '../texts';
 import { ReasonDialog } from './ReasonDialog';
 import { RulesDialog } from './ResourceRules';
 
@@ -141,8 +142,13 @@ export function ReservationsPage() {
         onConfirm={async (reason) => {
           if (!cancelling) return;
           try {
-            await data.cancelReservation(cancelling.entry.id, reason);
-            notify('Reserva cancelada. Se avisó al residente.', { type: 'success' });
+            const sent = await data.cancelReservation(cancelling.entry.id, reason);
+            notify(
+              `Reserva cancelada. Aviso al residente: ${sentLine(sent.devices, sent.connected)}.`,
+              {
+                type: 'success',
+              },
+            );
             setCancelling(undefined);
             load(day);
           } catch (e) {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import {
+  Confirm,
   Datagrid,
   DateField,
   FunctionField,
@@ -51,6 +52,7 @@ function ResidentControls() {
   const data = useDataProvider<ConsoleDataProvider>();
   const act = useAction();
   const [rejecting, setRejecting] = useState(false);
+  const [deactivating, setDeactivating] = useState(false);
   if (!record) return null;
   const who = record.email;
   return (
@@ -92,19 +94,21 @@ function ResidentControls() {
           size="small"
           color="error"
           aria-label={`Desactivar ${who}`}
-          onClick={() => {
-            if (
-              window.confirm(
-                `¿Desactivar a ${who}? Su sesión se cerrará en todos sus dispositivos.`,
-              )
-            ) {
-              void act(() => data.deactivateResident(record.id), `${who} desactivado.`);
-            }
-          }}
+          onClick={() => setDeactivating(true)}
         >
           Desactivar
         </Button>
       )}
+      <Confirm
+        isOpen={deactivating}
+        title={`¿Desactivar a ${who}?`}
+        content="Su sesión se cerrará en todos sus dispositivos y no podrá ingresar."
+        onClose={() => setDeactivating(false)}
+        onConfirm={async () => {
+          setDeactivating(false);
+          await act(() => data.deactivateResident(record.id), `${who} desactivado.`);
+        }}
+      />
     </Stack>
   );
 }

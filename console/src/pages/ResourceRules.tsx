@@ -7,6 +7,7 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
+  MenuItem,
   Stack,
   TextField,
   Typography,
@@ -24,11 +25,12 @@ export interface Rules {
   blackout_days: string[];
 }
 
-interface Draft {
+export interface Draft {
   slot_minutes: string;
   booking_days: string;
   max_live_per_resident: string;
-  hours: { opens: string; closes: string }[];
+  /** Opening ranges; a weekday may have several, or none (closed). */
+  hours: { weekday: number; opens: string; closes: string }[];
   blackout_days: string[];
 }
 
@@ -38,10 +40,7 @@ function draftOf(rules: Rules): Draft {
     booking_days: String(rules.booking_days),
     max_live_per_resident:
       rules.max_live_per_resident === null ? '' : String(rules.max_live_per_resident),
-    hours: WEEKDAYS.map((_, weekday) => {
-      const h = rules.hours.find((x) => x.weekday === weekday);
-      return { opens: h?.opens ?? '', closes: h?.closes ?? '' };
-    }),
+    hours: [...rules.hours].sort((a, b) => a.weekday - b.weekday || a.opens.localeCompare(b.opens)),
     blackout_days: [...rules.blackout_days].sort(),
   };
 }
@@ -61,14 +60,18 @@ export function rulesOf(draft: Draft): Rules | string {
     return 'El máximo de reservas por residente es un número mayor que cero, o vacío para no limitar.';
   }
   const hours: Rules['hours'] = [];
-  for (const [weekday, h] of draft.hours.entries()) {
+  for (const h of draft.hours) {
     if (h.opens.trim() === '' && h.closes.trim() === '') continue;
     const opens = clockTime(h.opens);
-    const closes = clockTime(h.closes);
+    const closes = clockTime(h.closes, true);
     if (!opens || !closes || opens >= closes) {
-      return `${WEEKDAYS[weekday]}: la apertura y el cierre son horas HH:MM, y la apertura va antes.`;
+      return `${WEEKDAYS[h.weekday]}: la apertura y el cierre son horas HH:MM, y la apertura va antes.`;
     }
-    hours.push({ weekday, opens, closes });
+    const overlap = hours.find(
+      (o) => o.weekday === h.weekday && o.opens < closes && opens < o.closes,
+    );
+    if (overlap) return `${WEEKDAYS[h.weekday]}: dos horarios se superponen.`;
+    hours.push({ weekday: h.weekday, opens, closes });
   }
   return {
     slot_minutes: slot,
@@ -120,6 +123,10 @@ export function RulesDialog({
   };
 
   const set = (patch: Partial<Draft>) => setDraft((d) => (d ? { ...d, ...patch } : d));
+  const setHour = (index: number, patch: Partial<Draft['hours'][number]>) =>
+    setDraft((d) =>
+      d ? { ...d, hours: d.hours.map((h, i) => (i === index ? { ...h, ...patch } : h)) } : d,
+    );
 
   return (
     <Dialog open onClose={onClose} aria-labelledby="rules-title" fullWidth maxWidth="sm">
@@ -152,39 +159,54 @@ export function RulesDialog({
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             />
             <Typography component="h3" variant="subtitle1">
-              Horario (vacío: cerrado ese día)
+              Horario (un día sin horario queda cerrado)
             </Typography>
-            {WEEKDAYS.map((name, weekday) => (
-              <Stack key={name} direction="row" spacing={1} alignItems="center">
-                <Typography sx={{ width: 90 }}>{name}</Typography>
+            {draft.hours.map((h, index) => (
+              <Stack key={index} direction="row" spacing={1} alignItems="center">
+                <TextField
+                  select
+                  size="small"
+                  label={`Día del horario ${index + 1}`}
+                  value={h.weekday}
+                  onChange={(e) => setHour(index, { weekday: Number(e.target.value) })}
+                  sx={{ minWidth: 130 }}
+                >
+                  {WEEKDAYS.map((name, weekday) => (
+                    <MenuItem key={name} value={weekday}>
+                      {name}
+                    </MenuItem>
+                  ))}
+                </TextField>
                 <TextField
                   size="small"
-                  label={`Abre ${name}`}
+                  label={`Abre (horario ${index + 1})`}
                   placeholder="HH:MM"
-                  value={draft.hours[weekday]?.opens ?? ''}
-                  onChange={(e) =>
-                    set({
-                      hours: draft.hours.map((h, i) =>
-                        i === weekday ? { ...h, opens: e.target.value } : h,
-                      ),
-                    })
-                  }
+                  value={h.opens}
+                  onChange={(e) => setHour(index, { opens: e.target.value })}
                 />
                 <TextField
                   size="small"
-                  label={`Cierra ${name}`}
+                  label={`Cierra (horario ${index + 1})`}
                   placeholder="HH:MM"
-                  value={draft.hours[weekday]?.closes ?? ''}
-                  onChange={(e) =>
-                    set({
-                      hours: draft.hours.map((h, i) =>
-                        i === weekday ? { ...h, closes: e.target.value } : h,
-                      ),
-                    })
-                  }
+                  value={h.closes}
+                  onChange={(e) => setHour(index, { closes: e.target.value })}
                 />
+                <IconButton
+                  aria-label={`Quitar el horario ${index + 1}`}
+                  onClick={() => set({ hours: draft.hours.filter((_, i) => i !== index) })}
+                >
+                  <DeleteIcon />
+                </IconButton>
               </Stack>
             ))}
+            <Button
+              sx={{ alignSelf: 'flex-start' }}
+              onClick={() =>
+                set({ hours: [...draft.hours, { weekday: 1, opens: '09:00', closes: '18:00' }] })
+              }
+            >
+              Agregar horario
+            </Button>
             <Typography component="h3" variant="subtitle1">
               Días sin reservas
             </Typography>
