@@ -23,7 +23,7 @@ import {
   TooManyRequests,
   type Answered,
 } from './http/errors';
-import { LineBuffer, requestLine, requestRecord } from './http/log';
+import { LineBuffer, requestLine, requestRecordLine } from './http/log';
 import { loggerOptions, QuietListenLogController, requestId, requestLogger } from './http/logger';
 import { registerCors } from './http/cors';
 import { consoleTokens } from './http/console-guard';
@@ -142,7 +142,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     (json
       ? (line: string) => stdout?.push(line)
       : (line: string) => stdout?.push(`${timestamp()} ${line}`));
-  // Every line goes through Fastify's logger once it exists, so its redaction covers them all.
+  // Every line but the request line goes through Fastify's logger once it exists, so its
+  // redaction covers them all.
   let emit: (line: string) => void = write;
   const log = (line: string) => emit(line);
   const now = opts.now ?? (() => Date.now());
@@ -238,13 +239,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
   emit = (line) => app.log.info(line);
+  // The request line is made in its final form and written once, not passed through the logger:
+  // it is built from safe parts only (the path with its query reduced, the request id checked).
   answered = (request, reply) => {
-    if (json) {
-      const { fields, msg } = requestRecord(request, reply);
-      app.log.info(fields, msg);
-    } else {
-      log(requestLine(request, reply));
-    }
+    write(json ? requestRecordLine(request, reply, timestamp()) : requestLine(request, reply));
     const route = request.routeOptions.url;
     metrics.request(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
     if (reply.statusCode === 429) metrics.refused(reply.refusedBy ?? 'other', route);

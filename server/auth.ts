@@ -9,6 +9,7 @@ import {
   deleteFamily,
   deleteOwnerTokens,
   findToken,
+  findTokenWithMenuVersion,
   insertToken,
   replaceToken,
   RESIDENT_TOKENS,
@@ -110,6 +111,8 @@ export interface Session {
   tokenId: number;
   accountId: number;
   residentId: number;
+  /** The condominium's menu version, read together with the token of this request. */
+  menuVersion?: number;
 }
 
 export interface IssuedToken {
@@ -130,6 +133,8 @@ export interface TokenOwner {
 
 export interface TokenSession extends TokenOwner {
   tokenId: number;
+  /** The condominium's menu version, read together with the token of this request. */
+  menuVersion?: number;
 }
 
 export type FamilyRefresh =
@@ -190,14 +195,16 @@ export class FamilyTokens {
   /** The session behind a token that may be used for requests now, if any. */
   async authenticate(token: string | undefined): Promise<TokenSession | undefined> {
     if (!token) return undefined;
-    const row = await this.find(token);
+    const row = await findTokenWithMenuVersion(this.db, this.table, sha256(token));
     if (!row) return undefined;
     const now = this.seconds();
     if (now >= row.expires_at) return undefined;
     if (row.replaced_at !== null && now >= row.replaced_at + this.settings.tokenGraceSeconds) {
       return undefined;
     }
-    return FamilyTokens.session(row);
+    const session = FamilyTokens.session(row);
+    if (row.menu_version !== undefined) session.menuVersion = row.menu_version;
+    return session;
   }
 
   /**
@@ -261,7 +268,9 @@ export class FamilyTokens {
 }
 
 function residentSession(s: TokenSession): Session {
-  return { tokenId: s.tokenId, accountId: s.accountId, residentId: s.ownerId };
+  const session: Session = { tokenId: s.tokenId, accountId: s.accountId, residentId: s.ownerId };
+  if (s.menuVersion !== undefined) session.menuVersion = s.menuVersion;
+  return session;
 }
 
 /** Residents' tokens: a refresh needs the resident still active in the condominium. */

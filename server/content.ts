@@ -71,8 +71,9 @@ interface BuiltMenu {
  * The menu answer of each condominium as JSON text, built once per change of that condominium's
  * menu data and kept in pieces around the places where the caller's origin goes; the bytes for
  * the last origin asked are kept too. At most `maxEntries` condominiums are kept, the least
- * recently asked dropped first. The version is read on every request, so a change made through
- * any connection or process is served on the next request.
+ * recently asked dropped first. The version is read on every request (or handed in, read in the
+ * same statement as the request's token), so a change made through any connection or process is
+ * served on the next request.
  */
 export class MenuAnswers {
   private readonly built = new Map<number, BuiltMenu>();
@@ -92,9 +93,12 @@ export class MenuAnswers {
     this.built.delete(accountId);
   }
 
-  /** The envelope of the menu of `accountId` with addresses on `origin`, as UTF-8 bytes. */
-  async bytes(accountId: number, origin: string): Promise<Buffer> {
-    const version = await accountMenuVersion(this.db, accountId);
+  /**
+   * The envelope of the menu of `accountId` with addresses on `origin`, as UTF-8 bytes. `version`
+   * is the condominium's menu version read for this request, if the caller has it.
+   */
+  async bytes(accountId: number, origin: string, version?: number): Promise<Buffer> {
+    version ??= await accountMenuVersion(this.db, accountId);
     let entry = this.built.get(accountId);
     if (entry?.version !== version) {
       // A marker no stored text can contain stands for the origin while the answer is built.

@@ -85,6 +85,26 @@ export function findToken(
 }
 
 /**
+ * A token as `findToken` reads it, with its condominium's menu version read in the same statement
+ * (none for a table without condominiums): a request that checks its token learns whether the
+ * menu changed without a read (a round trip on PostgreSQL) of its own.
+ */
+export function findTokenWithMenuVersion(
+  db: Queries,
+  table: TokenTable,
+  tokenHash: string,
+): Promise<(TokenRow & { menu_version?: number }) | undefined> {
+  if (!table.account) return findToken(db, table, tokenHash);
+  return db.one<TokenRow & { menu_version: number }>(
+    `SELECT t.id, t.account_id, t.${table.owner} AS owner_id, t.expires_at, t.replaced_at,
+       t.family, COALESCE(v.version, 0) AS menu_version
+     FROM ${table.name} t LEFT JOIN menu_versions v ON v.account_id = t.account_id
+     WHERE t.token_hash = ?`,
+    tokenHash,
+  );
+}
+
+/**
  * Marks a token as exchanged and, in the same transaction and on its connection, issues its
  * successor with `next`, provided `allowed` still holds for its owner, whose row is locked first
  * (so a deactivation that revokes the owner's tokens cannot pass between the check and the new

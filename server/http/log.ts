@@ -46,25 +46,25 @@ export function requestLine(request: FastifyRequest, reply: FastifyReply): strin
 }
 
 /**
- * The request line as the fields of a JSON record, with the request's id; the message is the
- * plain line, so a reader of either format finds the same text.
+ * The request line as a JSON record with the request's id and `time`, written as the server's
+ * logger writes a record (same fields in the same order) but without building and redacting an
+ * object: every field is known and none can hold a credential. The message is the plain line, so
+ * a reader of either format finds the same text.
  */
-export function requestRecord(
+export function requestRecordLine(
   request: FastifyRequest,
   reply: FastifyReply,
-): { fields: Record<string, string | number>; msg: string } {
+  time: string,
+): string {
   const url = loggablePath(request.url);
   const ms = reply.elapsedTime.toFixed(1);
-  return {
-    fields: {
-      reqId: request.id,
-      method: request.method,
-      url,
-      statusCode: reply.statusCode,
-      responseTimeMs: Number(ms),
-    },
-    msg: `${request.method} ${url} ${reply.statusCode} ${ms}ms`,
-  };
+  const status = reply.statusCode;
+  const msg = `${request.method} ${url} ${status} ${ms}ms`;
+  return (
+    `{"level":"info","time":"${time}","reqId":${JSON.stringify(request.id)},` +
+    `"method":${JSON.stringify(request.method)},"url":${JSON.stringify(url)},` +
+    `"statusCode":${status},"responseTimeMs":${Number(ms)},"msg":${JSON.stringify(msg)}}`
+  );
 }
 
 export function maskEmail(email: string): string {

@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { LineBuffer } from './log';
+import { LineBuffer, loggablePath, requestRecordLine } from './log';
 import { formatRecord, loggerOptions, requestLogger } from './logger';
 
 type Logger = ReturnType<typeof Fastify>['log'];
@@ -176,4 +176,33 @@ describe('the logger of a request', () => {
     ]);
     await app.close();
   });
+});
+
+describe('the request record line', () => {
+  // id, method, url, status, elapsed ms
+  const REQUESTS: [string, string, string, number, number][] = [
+    ['lb-7f3a.91:2', 'GET', '/api/v2/accounts/index?token=abc&account_id=3', 200, 7.25],
+    ['0f6c2d1e-8a5b-4c3d-9e2f-1a2b3c4d5e6f', 'POST', '/api/v2/login', 401, 68.04],
+    ['r', 'DELETE', '/a"b\\c/ñ😀/\u0001?password=x&last_event_id=12', 500, 0],
+    ['r2', 'GET', '/x?toString=1&__proto__=2', 404, 1000.95],
+    ['r3', 'OPTIONS', '/', 204, 0.04],
+  ];
+  const time = '2026-12-25T04:00:00.000Z';
+
+  for (const [id, method, url, statusCode, elapsed] of REQUESTS) {
+    it(`is the record the server’s logger writes: ${method} ${url} ${statusCode}`, () => {
+      const lines: string[] = [];
+      const app = Fastify({ logger: loggerOptions((line) => lines.push(line), 'json') });
+      const logged = loggablePath(url);
+      const ms = elapsed.toFixed(1);
+      app.log.info(
+        { reqId: id, method, url: logged, statusCode, responseTimeMs: Number(ms) },
+        `${method} ${logged} ${statusCode} ${ms}ms`,
+      );
+      const expected = (lines[0] ?? '').replace(/"time":"[^"]*"/, `"time":"${time}"`);
+      const request = { id, method, url } as unknown as FastifyRequest;
+      const reply = { statusCode, elapsedTime: elapsed } as unknown as FastifyReply;
+      assert.equal(requestRecordLine(request, reply, time), expected);
+    });
+  }
 });

@@ -29,8 +29,8 @@ export const contentRoutes: FastifyPluginAsyncTypebox<Services> = async (
   const kept = new BytesCache(FILE_CACHE_BYTES);
 
   app.get(PATHS.menu.route, { preHandler: requireSession }, async (request, reply) => {
-    const { accountId } = sessionOf(request);
-    const bytes = await menus.bytes(accountId, request.server.publicOrigin());
+    const { accountId, menuVersion } = sessionOf(request);
+    const bytes = await menus.bytes(accountId, request.server.publicOrigin(), menuVersion);
     return reply.type('application/json; charset=utf-8').send(bytes);
   });
 

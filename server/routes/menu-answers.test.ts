@@ -4,6 +4,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { SentEnvelope as Envelope } from '../../contract/envelope';
 import type { MenuItem } from '../../contract/menu';
+import { TokenStore } from '../auth';
+import { DEFAULT_SETTINGS } from '../config';
 import { MenuAnswers, menuRoot } from '../content';
 import type { Db } from '../db/layer';
 import { ok } from '../http/envelope';
@@ -147,5 +149,96 @@ describe('the menu answer kept between requests', () => {
     assert.equal(await answers.bytes(a, origin), keptA, 'a was kept');
     assert.notEqual(await answers.bytes(b, origin), keptB, 'b was dropped and built again');
     assert.equal(answers.size, 2);
+  });
+});
+
+describe('the menu version read with the token', () => {
+  let t: TestServer;
+  let tok: string;
+  before(async () => {
+    t = await startTestApp();
+    tok = await signIn(t.app);
+  });
+  after(() => t.close());
+
+  const versionOf = async () =>
+    (await new TokenStore(t.app.db, DEFAULT_SETTINGS).authenticate(tok))?.menuVersion;
+
+  const changes: [string, (db: Db) => Promise<unknown>, boolean][] = [
+    [
+      'an item of the condominium renamed',
+      (db) => db.run("UPDATE menu_items SET display_name = 'Otra vez' WHERE id = 1001"),
+      true,
+    ],
+    [
+      'the condominium renamed',
+      (db) => db.run("UPDATE accounts SET name = 'Los Aromos III' WHERE id = 1"),
+      true,
+    ],
+    [
+      'an item of the condominium renamed through another connection',
+      async () => {
+        const other = await t.connect();
+        await other.run("UPDATE menu_items SET display_name = 'Desde otro' WHERE id = 1001");
+        await other.close();
+      },
+      true,
+    ],
+    [
+      'an item of another condominium renamed',
+      (db) => db.run("UPDATE menu_items SET display_name = 'Ajena' WHERE account_id = 2"),
+      false,
+    ],
+    [
+      'a resident of the condominium changed',
+      (db) => db.run('UPDATE residents SET status = status'),
+      false,
+    ],
+  ];
+  for (const [change, make, moves] of changes) {
+    it(`${moves ? 'moves' : 'stays'} after ${change}`, async () => {
+      const before = await versionOf();
+      assert.equal(typeof before, 'number');
+      await make(t.app.db);
+      const after = await versionOf();
+      if (moves) assert.notEqual(after, before);
+      else assert.equal(after, before);
+    });
+  }
+
+  it('is the one read of the menu version a menu request makes', async () => {
+    const db = t.app.db;
+    const read: string[] = [];
+    const one = db.one.bind(db);
+    const all = db.all.bind(db);
+    db.one = (sql, ...params) => (read.push(sql), one(sql, ...params));
+    db.all = (sql, ...params) => (read.push(sql), all(sql, ...params));
+    try {
+      for (let i = 0; i < 3; i++) {
+        const res = await t.app.inject({ url: '/api/v2/account/menu', headers: bearer(tok) });
+        assert.equal(res.statusCode, 200);
+      }
+    } finally {
+      db.one = one;
+      db.all = all;
+    }
+    const versionReads = read.filter((sql) => /menu_versions/.test(sql));
+    assert.equal(versionReads.length, 3, read.join('\n'));
+    for (const sql of versionReads) assert.match(sql, /FROM tokens/);
+  });
+
+  it('is used as given, and read when not given', async () => {
+    const answers = new MenuAnswers(t.app.db);
+    const origin = 'http://a.test';
+    // Versions no condominium has: the stored one is never among them.
+    const [v1, v2] = [-1, -2];
+    const kept = await answers.bytes(1, origin, v1);
+    assert.equal(await answers.bytes(1, origin, v1), kept, 'the same version keeps the answer');
+    await t.app.db.run("UPDATE menu_items SET display_name = 'Nueva versión' WHERE id = 1001");
+    assert.equal(await answers.bytes(1, origin, v1), kept, 'a version handed in is not read again');
+    const built = await answers.bytes(1, origin, v2);
+    assert.notEqual(built, kept);
+    assert.match(built.toString('utf8'), /Nueva versión/);
+    assert.notEqual(await answers.bytes(1, origin), built, 'the stored version is read');
   });
 });
