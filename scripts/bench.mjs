@@ -379,8 +379,8 @@ if (!BACKEND_ONLY)
     verdict(jsRatio, ['≤', 1.25]),
   ]);
 const FIGURES = [
-  { key: 'cold', label: 'cold load → first condominium name visible', fmt: ms, target: 1.3 },
-  { key: 'restored', label: 'restored session reload → first home tile', fmt: ms, target: 2 },
+  { key: 'cold', label: 'cold load → first condominium name visible', fmt: ms, target: 1.4 },
+  { key: 'restored', label: 'restored session reload → first home tile', fmt: ms, target: 1.5 },
   { key: 'heap', label: 'JS heap after GC, first screen', fmt: mb, target: 1.3 },
 ];
 for (const figure of BACKEND_ONLY ? [] : FIGURES) {
@@ -398,7 +398,7 @@ for (const figure of BACKEND_ONLY ? [] : FIGURES) {
   }
 }
 const BACKEND_TARGETS = {
-  menu: { rps: 0.5, p99: 3 },
+  menu: { rps: 0.6, p99: 2.5 },
   'accounts/index': { rps: 0.7 },
 };
 // Menu and condominium list: three processes on PostgreSQL against one, at least.
