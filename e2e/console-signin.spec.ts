@@ -1,5 +1,13 @@
 import { expect, test } from './fixtures';
-import { ADMIN, CONSOLE_USE, PORTERIA, TABLET, openConsolePage, signInConsole } from './console';
+import {
+  ADMIN,
+  CONSOLE_USE,
+  PORTERIA,
+  TABLET,
+  openConsole,
+  openConsolePage,
+  signInConsole,
+} from './console';
 
 test.use(CONSOLE_USE);
 
@@ -17,7 +25,7 @@ test('a wrong password is refused in Spanish; the right one opens every page of 
   page,
   backend,
 }) => {
-  await page.goto(`${backend.url}/admin/`);
+  await openConsole(page, backend);
   await page.getByLabel('Email:').fill(ADMIN.email);
   await page.getByLabel('Contraseña:').fill('equivocada');
   await page.getByRole('button', { name: 'INGRESAR' }).click();
@@ -38,8 +46,7 @@ test('keyboard only: sign in and reach a page; on a tablet the menu folds behind
   backend,
 }) => {
   await page.setViewportSize(TABLET);
-  await page.goto(`${backend.url}/admin/`);
-  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible({ timeout: 60_000 });
+  await openConsole(page, backend);
   await expect(page.getByLabel('Email:')).toBeFocused();
   await page.keyboard.type(ADMIN.email);
   await page.keyboard.press('Tab');

@@ -15,15 +15,20 @@ export const TABLET = { width: 768, height: 1024 };
 /** The console's specs drive a laptop-size window as their own page. */
 export const CONSOLE_USE = { viewport: LAPTOP, isMobile: false, hasTouch: false };
 
+/** Opens the console's sign-in page. */
+export async function openConsole(page: Page, backend: Backend): Promise<void> {
+  await page.goto(`${backend.url}/admin/`);
+  // The console's first load is one large bundle; a busy machine takes a while to start it.
+  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible({ timeout: 60_000 });
+}
+
 /** Signs in on the console's page and waits for its menu. */
 export async function signInConsole(
   page: Page,
   backend: Backend,
   who: { email: string; password: string } = ADMIN,
 ): Promise<void> {
-  await page.goto(`${backend.url}/admin/`);
-  // The console's first load is one large bundle; a busy machine takes a while to start it.
-  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible({ timeout: 60_000 });
+  await openConsole(page, backend);
   await page.getByLabel('Email:').fill(who.email);
   await page.getByLabel('Contraseña:').fill(who.password);
   await page.getByRole('button', { name: 'INGRESAR' }).click();

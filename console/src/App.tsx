@@ -32,7 +32,13 @@ const i18nProvider = polyglotI18nProvider(
 // The side menu becomes a drawer behind the "Menú" control below 900 px (a tablet upright).
 const theme = createTheme({
   breakpoints: { values: { xs: 0, sm: 900, md: 1100, lg: 1280, xl: 1536 } },
-  palette: { primary: { main: '#0d47a1' } },
+  // Notices keep white text at 4.5:1 or more.
+  palette: {
+    primary: { main: '#0d47a1' },
+    error: { main: '#b71c1c' },
+    warning: { main: '#9a4a00', contrastText: '#ffffff' },
+    success: { main: '#1b5e20' },
+  },
 });
 
 export function App() {

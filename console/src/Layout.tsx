@@ -3,10 +3,15 @@ import { MenuItem, TextField } from '@mui/material';
 import {
   AppBar,
   Layout as RaLayout,
+  Logout,
   Menu,
+  Sidebar,
   TitlePortal,
+  UserMenu,
+  useGetIdentity,
   usePermissions,
   useRefresh,
+  type SidebarProps,
 } from 'react-admin';
 import PeopleIcon from '@mui/icons-material/People';
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
@@ -75,9 +80,25 @@ function CondominiumPicker() {
   );
 }
 
+// The menu button's name holds the name it shows, as screen readers and voice control expect.
+function ConsoleUserMenu() {
+  const { identity } = useGetIdentity();
+  const shown = identity?.fullName;
+  return (
+    <UserMenu label={shown ? `Perfil de ${shown}` : 'Perfil'}>
+      <Logout />
+    </UserMenu>
+  );
+}
+
+// On a narrow window the menu opens as a dialog, which needs a name.
+function ConsoleSidebar(props: SidebarProps) {
+  return <Sidebar {...props} slotProps={{ paper: { 'aria-label': 'Menú' } }} />;
+}
+
 function ConsoleAppBar() {
   return (
-    <AppBar color="primary">
+    <AppBar color="primary" userMenu={<ConsoleUserMenu />}>
       <TitlePortal />
       <CondominiumPicker />
     </AppBar>
@@ -86,7 +107,7 @@ function ConsoleAppBar() {
 
 export function Layout({ children }: { children: ReactNode }) {
   return (
-    <RaLayout appBar={ConsoleAppBar} menu={ConsoleMenu}>
+    <RaLayout appBar={ConsoleAppBar} menu={ConsoleMenu} sidebar={ConsoleSidebar}>
       {children}
     </RaLayout>
   );
