@@ -47,6 +47,10 @@ import { adminRoutes } from './routes/admin';
 import { consoleRoutes } from './routes/console';
 import { consoleMenuRoutes } from './routes/console-menu';
 import { consoleReservationRoutes } from './routes/console-reservations';
+import { consoleAdminRoutes } from './routes/console-admins';
+import { consoleInvitationRoutes } from './routes/console-invitations';
+import { consoleNoticeRoutes } from './routes/console-notices';
+import { consoleResidentRoutes } from './routes/console-residents';
 import { contentRoutes } from './routes/content';
 import { invitationRoutes } from './routes/invitations';
 import { mediaRoutes } from './routes/media';
@@ -385,6 +389,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(consoleRoutes, services);
   await app.register(consoleMenuRoutes, services);
   await app.register(consoleReservationRoutes, services);
+  await app.register(consoleResidentRoutes, services);
+  await app.register(consoleAdminRoutes, services);
+  await app.register(consoleNoticeRoutes, services);
+  await app.register(consoleInvitationRoutes, services);
 
   return app;
 }

@@ -170,3 +170,61 @@ export function createAdminWithRole(
     return { adminId, created: !known };
   });
 }
+
+/** Sortable columns of the administrators' list. */
+export const ADMINISTRATOR_SORTS = {
+  id: 'a.id',
+  email: 'a.email_key',
+  name: 'a.name',
+  role: 'r.role',
+} as const;
+
+export interface AdministratorRow {
+  id: number;
+  email: string;
+  name: string;
+  role: ConsoleRole;
+}
+
+export async function administratorsPage(
+  db: Queries,
+  accountId: number,
+  page: { limit: number; offset: number; orderBy: string; direction: 'ASC' | 'DESC' },
+): Promise<{ items: AdministratorRow[]; total: number }> {
+  const items = await db.all<AdministratorRow>(
+    `SELECT a.id, a.email, a.name, r.role FROM admin_roles r JOIN admins a ON a.id = r.admin_id
+     WHERE r.account_id = ? ORDER BY ${page.orderBy} ${page.direction}, a.id ${page.direction}
+     LIMIT ? OFFSET ?`,
+    accountId,
+    page.limit,
+    page.offset,
+  );
+  const total = await db.one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM admin_roles WHERE account_id = ?',
+    accountId,
+  );
+  return { items, total: Number(total?.n ?? 0) };
+}
+
+/** The administrator with a role in the condominium, if any. */
+export function administratorIn(
+  db: Queries,
+  accountId: number,
+  adminId: number,
+): Promise<AdministratorRow | undefined> {
+  return db.one<AdministratorRow>(
+    `SELECT a.id, a.email, a.name, r.role FROM admin_roles r JOIN admins a ON a.id = r.admin_id
+     WHERE r.account_id = ? AND r.admin_id = ?`,
+    accountId,
+    adminId,
+  );
+}
+
+/** How many administrators have the role administración in the condominium. */
+export async function countAdministracion(db: Queries, accountId: number): Promise<number> {
+  const row = await db.one<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM admin_roles WHERE account_id = ? AND role = 'administracion'",
+    accountId,
+  );
+  return Number(row?.n ?? 0);
+}

@@ -2,7 +2,8 @@
 // routes.
 import type { Db, Queries } from './layer';
 
-export type MailKind = 'password_recovery' | 'registration_existing';
+export type MailKind =
+  'password_recovery' | 'registration_existing' | 'registration_rejected' | 'admin_invitation';
 
 export interface QueuedMail {
   kind: MailKind;

@@ -100,6 +100,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Services> = async (app, se
         await attempt.fail();
         return refuse(reply, 401, 'Invalid credentials', 'Email o contraseña incorrectos.');
       }
+      if (resident.status === 'inactive') {
+        await attempt.succeed();
+        return refuse(
+          reply,
+          403,
+          'Resident deactivated',
+          'Su cuenta fue desactivada por la administración del condominio.',
+        );
+      }
       if (resident.status !== 'active') {
         await attempt.succeed();
         return refuse(

@@ -248,8 +248,8 @@ describe('console sign-in limits', () => {
 
 describe('the console guard', () => {
   let s: TestServer;
-  const READ = '/test-console/condominiums/:accountId/read';
-  const WRITE = '/test-console/condominiums/:accountId/write';
+  const READ = '/api/v2/test-console/condominiums/:accountId/read';
+  const WRITE = '/api/v2/test-console/condominiums/:accountId/write';
   before(async () => {
     s = await startTestApp();
     const deps = {

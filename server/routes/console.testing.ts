@@ -3,7 +3,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 
 import type { SentEnvelope } from '../../contract/envelope';
 import type { ConsoleSession } from '../../contract/console';
-import { PATHS } from '../../contract/paths';
+import { API_BASE, PATHS } from '../../contract/paths';
 
 export const DEMO_ADMIN_PASSWORD = 'velk1234';
 
@@ -23,11 +23,19 @@ export async function consoleSignIn(
   return body.data.token;
 }
 
-/** An inject with the console token as bearer. */
+/**
+ * An inject with the console token as bearer; `url` is a route or what a path builder gives
+ * (under API_BASE).
+ */
 export function asAdmin(
   app: FastifyInstance,
   token: string,
   opts: InjectOptions & { url: string },
 ): Promise<LightMyRequestResponse> {
-  return app.inject({ ...opts, headers: { ...opts.headers, authorization: `Bearer ${token}` } });
+  const url = opts.url.startsWith(`${API_BASE}/`) ? opts.url : API_BASE + opts.url;
+  return app.inject({
+    ...opts,
+    url,
+    headers: { ...opts.headers, authorization: `Bearer ${token}` },
+  });
 }
