@@ -1,3 +1,4 @@
+import { Typography } from '@mui/material';
 import { Datagrid, DateField, FunctionField, List, TextField } from 'react-admin';
 
 import { DATE_TIME } from '../texts';
@@ -23,6 +24,7 @@ export function AuditList() {
       exporter={false}
       sort={{ field: 'at', order: 'DESC' }}
       disableSyncWithLocation
+      empty={<Typography sx={{ p: 2 }}>Todavía no hay cambios registrados.</Typography>}
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <DateField source="at" label="Cuándo" showTime locales="es-CL" options={DATE_TIME} />

@@ -199,6 +199,7 @@ export function NotificationList() {
         exporter={false}
         actions={false}
         disableSyncWithLocation
+        empty={<Typography sx={{ p: 2 }}>Todavía no se envió ningún aviso.</Typography>}
       >
         <Datagrid bulkActionButtons={false} rowClick={false}>
           <DateField

@@ -173,6 +173,7 @@ function Approved() {
       sort={{ field: 'email', order: 'ASC' }}
       title={<></>}
       exporter={false}
+      empty={<Typography sx={{ p: 2 }}>No hay residentes aprobados.</Typography>}
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="email" label="Email" />
