@@ -2,6 +2,11 @@
 // sorted and filtered by the backend; every id and filter value is encoded into the address.
 import type { DataProvider, GetListParams, Identifier, RaRecord } from 'ra-core';
 
+import type { Static } from '@sinclair/typebox';
+
+import type { CONSOLE_NOTIFY_ANSWER } from '../../contract/console';
+import type { ConsoleMenuItem as MenuItem } from '../../contract/console-menu';
+import type { Agenda, AgendaEntry } from '../../contract/console-reservations';
 import type { ConsoleSession } from './session';
 
 export interface ListAnswer<T> {
@@ -9,42 +14,9 @@ export interface ListAnswer<T> {
   total: number;
 }
 
-export interface Sent {
-  id: number;
-  devices: number;
-  connected: number;
-}
-
-export interface AgendaEntry {
-  id: number;
-  starts_at: number;
-  ends_at: number;
-  start_local: string;
-  end_local: string;
-  status: string;
-  holder_name: string | null;
-  holder_email: string | null;
-}
-
-export interface Agenda {
-  day: string;
-  resources: { id: number; name: string; category: string; reservations: AgendaEntry[] }[];
-}
-
-export interface MenuItem {
-  id: number;
-  parent_id: number | null;
-  position: number;
-  type: string;
-  display_name: string;
-  url_path: string;
-  icon: string | null;
-  image: string | null;
-  /** 1: a home tile. */
-  main_option: number;
-  name: string;
-  children: MenuItem[];
-}
+export type { Agenda, AgendaEntry, MenuItem };
+/** What sending a notice answers: how many devices were subscribed and connected. */
+export type Sent = Static<typeof CONSOLE_NOTIFY_ANSWER>;
 
 /** Resource names of the console and the address of each below the condominium. */
 const PATHS: Record<string, string> = {

@@ -2,22 +2,17 @@
 // the condominium in use. A refused token is exchanged once (one exchange shared by every request
 // that met the refusal: a token exchanged twice revokes its whole family), then the request is
 // sent again; a second refusal ends the session.
+import type {
+  ConsoleCondominium,
+  ConsoleRole,
+  ConsoleSession as WireSession,
+} from '../../contract/console';
 import { ApiError, request, type Fetch, type RequestOptions } from './http';
 
-export type Role = 'administracion' | 'porteria';
-
-export interface Condominium {
-  account_id: number;
-  name: string;
-  role: Role;
-}
-
-export interface SessionData {
-  token: string;
-  expires_in?: number;
-  admin: { id: number; email: string; name: string | null };
-  condominiums: Condominium[];
-}
+export type Role = ConsoleRole;
+export type Condominium = ConsoleCondominium;
+/** The sign-in and refresh answers' data; a session kept from an older build may lack the lifetime. */
+export type SessionData = Omit<WireSession, 'expires_in'> & { expires_in?: number };
 
 export interface KeyValueStore {
   getItem(key: string): string | null;

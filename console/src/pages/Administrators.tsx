@@ -22,13 +22,9 @@ import {
   useRecordContext,
   useRefresh,
 } from 'react-admin';
+import type { ConsoleAdministrator } from '../../../contract/console';
 
-interface Administrator {
-  id: number;
-  email: string;
-  name: string | null;
-  role: 'administracion' | 'porteria';
-}
+type Administrator = ConsoleAdministrator;
 
 export const ROLES: [Administrator['role'], string][] = [
   ['administracion', 'Administración'],

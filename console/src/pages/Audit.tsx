@@ -2,17 +2,9 @@ import { Typography } from '@mui/material';
 import { Datagrid, DateField, FunctionField, List, TextField } from 'react-admin';
 
 import { DATE_TIME } from '../texts';
+import type { ConsoleAuditEntry } from '../../../contract/console';
 
-interface Entry {
-  id: number;
-  at: number;
-  admin_email: string;
-  action: string;
-  entity: string;
-  entity_id: string | number | null;
-  before: unknown;
-  after: unknown;
-}
+type Entry = ConsoleAuditEntry;
 
 const shown = (v: unknown) => (v === null || v === undefined ? '—' : JSON.stringify(v));
 

@@ -23,24 +23,12 @@ import {
   useNotify,
   usePermissions,
 } from 'react-admin';
+import type { ConsoleInvitation } from '../../../contract/console';
+import type { ConsoleInvitationLimits } from '../../../contract/console';
 
-interface Invitation {
-  id: number;
-  first_name: string;
-  last_name: string;
-  document_number: string;
-  plate_number: string | null;
-  areas: string[];
-  from_local: string;
-  to_local: string;
-  resident_email: string;
-}
+type Invitation = ConsoleInvitation;
 
-interface Limits {
-  max_days_from: number;
-  max_days_window: number;
-  max_invitations_per_day: number;
-}
+type Limits = ConsoleInvitationLimits;
 
 // On paper only the guest list stays: no bars, menus, filters or pages.
 const PRINT = (

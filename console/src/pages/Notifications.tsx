@@ -29,18 +29,9 @@ import {
 import type { ConsoleDataProvider, MenuItem } from '../dataProvider';
 import { DATE_TIME, sentLine } from '../texts';
 import type { Resident } from './Residents';
+import type { ConsoleNotification } from '../../../contract/console';
 
-interface Sent {
-  id: number;
-  title: string;
-  message: string;
-  item_id: number | null;
-  audience: 'all' | { resident_id: number; email: string };
-  devices: number;
-  connected: number;
-  sent_at: number;
-  admin_email: string;
-}
+type Sent = ConsoleNotification;
 
 export function flatten(items: MenuItem[], depth = 0): { item: MenuItem; depth: number }[] {
   return items.flatMap((item) => [{ item, depth }, ...flatten(item.children ?? [], depth + 1)]);

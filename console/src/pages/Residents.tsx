@@ -15,23 +15,12 @@ import {
   useRefresh,
 } from 'react-admin';
 
+import type { ConsoleResident } from '../../../contract/console';
 import type { ConsoleDataProvider } from '../dataProvider';
 import { DATE_TIME, GENDER_NAMES, VEHICLE_NAMES } from '../texts';
 import { ReasonDialog } from './ReasonDialog';
 
-export interface Resident {
-  id: number;
-  email: string;
-  first_name: string | null;
-  last_name: string | null;
-  phones: string | null;
-  gender: string | null;
-  dob: string | null;
-  status: 'pending' | 'active' | 'inactive';
-  created_at: number;
-  residence: { id: number; display_name: string } | null;
-  vehicles: { vehicle_type: string; vehicle_brand: string; plate_number: string }[];
-}
+export type Resident = ConsoleResident;
 
 function useAction() {
   const notify = useNotify();

@@ -16,14 +16,9 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { useDataProvider, useNotify } from 'react-admin';
 
 import { clockTime, WEEKDAYS } from '../texts';
+import type { ResourceRulesBody } from '../../../contract/console-reservations';
 
-export interface Rules {
-  slot_minutes: number;
-  booking_days: number;
-  max_live_per_resident: number | null;
-  hours: { weekday: number; opens: string; closes: string }[];
-  blackout_days: string[];
-}
+export type Rules = ResourceRulesBody;
 
 export interface Draft {
   slot_minutes: string;
