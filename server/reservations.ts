@@ -1,7 +1,6 @@
 // Slots of a resource, generated from its weekly opening hours in the condominium's time zone,
 // and how each looks to the resident who asks.
 import { DateTime } from 'luxon';
-
 import {
   OWN_RESERVATION_STATUS,
   SLOT_LOOK,
@@ -10,6 +9,7 @@ import {
   type SlotKind,
 } from '../contract/reservations';
 import type { HoursRow, ReservationRow, ResourceRow } from './db/reservations';
+import { spanishDay } from './invitations';
 
 export interface SlotTime {
   startsAt: number;
@@ -126,27 +126,11 @@ export function reservationRecord(
   };
 }
 
-const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
-const MONTHS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
-
 /** "viernes 9 de mayo de 2025" and "20:00", in the zone. */
 export function spanishDayAndTime(at: number, zone: string): { day: string; time: string } {
   const t = DateTime.fromMillis(at, { zone });
   return {
-    day: `${WEEKDAYS[t.weekday % 7]} ${t.day} de ${MONTHS[t.month - 1]} de ${t.year}`,
+    day: spanishDay(t),
     time: t.toFormat('HH:mm'),
   };
 }
