@@ -10,26 +10,26 @@
 //   npm run bench [-- --quick] [-- --backend] [-- --update-renders]
 //   (or BENCH_QUICK=1; BENCH_RUNS=<n> loads per figure, default 9; --backend: the backend rows only,
 //   with no build and no browser)
-// The functions handed to the page run in the browser.
-/* global window, document, getComputedStyle, requestAnimationFrame */
-import { execFileSync, spawn } from 'node:child_process';
-import {
-  closeSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 
+import {
+  CHROMIUM_ARGS,
+  DEMO,
+  exportWeb,
+  findChromium,
+  seenReports,
+  signIn,
+  startServer as startLogged,
+  watchFor,
+} from './bench-lib.mjs';
 import { measurePostgres, postgresRows } from './bench-postgres.mjs';
 import { checkRenders } from './renders.mjs';
-import { ROOT, bin } from './run.mjs';
+import { ROOT } from './run.mjs';
 
 const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
 const BACKEND_ONLY = process.argv.includes('--backend');
@@ -41,7 +41,6 @@ const LOAD = {
   warmupSeconds: QUICK ? 1 : 2,
   connections: 50,
 };
-const DEMO = { accountId: 1, email: 'ana@velk.demo', password: 'velk1234' };
 const BENCH_TEXT = '[data-testid="bench-text"]';
 
 /** What each app shows at the two moments measured. */
@@ -82,67 +81,16 @@ function cleanUp() {
 // Servers and temporary files go with the bench, however it ends.
 process.on('exit', cleanUp);
 
-/** Runs a command in `cwd`; resolves with its exit code and output. */
-function runIn(cwd, cmd, args, env = {}) {
-  return new Promise((resolve) => {
-    const child = spawn(cmd, args, {
-      cwd,
-      env: { ...process.env, CI: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (c) => (output += c));
-    child.stderr.on('data', (c) => (output += c));
-    child.on('error', (e) => resolve({ code: 127, output: output + String(e) }));
-    child.on('exit', (code) => resolve({ code: code ?? 1, output }));
-  });
-}
-
 async function exportApp(app) {
   const out = path.join(work, `web-${app.name.replace(/\W/g, '-')}`);
-  const { code, output } = await runIn(
-    app.project,
-    bin('expo'),
-    ['export', '-p', 'web', '--output-dir', out],
-    // The app talks to the server that serves it; the blanks make no request.
-    { EXPO_PUBLIC_BACKEND_ORIGIN: 'same-origin' },
-  );
-  if (code !== 0) fail(`the export of ${app.name} failed:\n${output.slice(-4000)}`);
-  app.dist = out;
+  app.dist = await exportWeb(app.project, out).catch((err) => fail(err.message));
 }
 
-/**
- * Starts a server process whose output goes to a file (a pipe the bench reads slowly would hold
- * the server back) and resolves with the address it prints.
- */
-async function startServer(name, args, env = {}) {
-  const logFile = path.join(work, `${name}.log`);
-  const fd = openSync(logFile, 'w');
-  const child = spawn(
-    process.execPath,
-    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), ...args],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', fd, fd],
-      // The load rows send one resident's token thousands of times a second: the budget per
-      // resident stays in the path (its cost is measured) but is set too high to refuse them.
-      env: {
-        ...process.env,
-        VELK_RESIDENT_BURST: '1000000000',
-        VELK_RESIDENT_REQUESTS_PER_MINUTE: '1000000000',
-        ...env,
-      },
-    },
+/** A server process logging to a file of the bench's folder; resolves with its address. */
+function startServer(name, args, env = {}) {
+  return startLogged(path.join(work, `${name}.log`), args, env, children).catch((err) =>
+    fail(err.message),
   );
-  closeSync(fd);
-  children.push(child);
-  for (let waited = 0; waited < 60_000; waited += 100) {
-    const m = /listening on (http:\/\/\S+)/.exec(readFileSync(logFile, 'utf8'));
-    if (m) return m[1];
-    if (child.exitCode !== null) break;
-    await sleep(100);
-  }
-  fail(`${name} did not start:\n${readFileSync(logFile, 'utf8').slice(-4000)}`);
 }
 
 // ---- 1. Build the three apps in the same run.
@@ -181,69 +129,17 @@ if (!BACKEND_ONLY) await measureLoads();
 // ---- 3. Loads in Chromium, each in a new browser context.
 async function measureLoads() {
   const { chromium } = await import('@playwright/test');
-  // Debian's Chromium (as in e2e/chromium.ts), or the one VELK_CHROMIUM names; never a download.
-  let executablePath = process.env.VELK_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    if (executablePath) break;
-    try {
-      executablePath = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH; try the next name
-    }
+  let executablePath;
+  try {
+    executablePath = findChromium();
+  } catch (err) {
+    fail(err.message);
   }
-  if (!executablePath)
-    fail('Chromium not found: install the "chromium" package or set VELK_CHROMIUM');
 
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
-
-  /**
-   * Notes, per document, the first animation frame in which each selector's element has a box: the
-   * frame that paints it. Times are from the document's navigation start.
-   */
-  function watchFor(selectors) {
-    const seen = {};
-    window.__benchSeen = seen;
-    const check = () => {
-      let pending = false;
-      for (const selector of selectors) {
-        if (seen[selector] !== undefined) continue;
-        const el = document.querySelector(selector);
-        const box = el?.getBoundingClientRect();
-        if (
-          el &&
-          box &&
-          box.width > 0 &&
-          box.height > 0 &&
-          getComputedStyle(el).visibility !== 'hidden'
-        )
-          seen[selector] = performance.now();
-        else pending = true;
-      }
-      if (pending) requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  }
-
-  async function seenAt(page, selector) {
-    const handle = await page.waitForFunction((s) => window.__benchSeen?.[s], selector, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    return Number(await handle.jsonValue());
-  }
-
-  async function signIn(page) {
-    await page.locator(`[data-testid="condominio-card-${DEMO.accountId}"]`).first().click();
-    await page.getByTestId('login-email').fill(DEMO.email);
-    await page.getByTestId('login-password').fill(DEMO.password);
-    await page.getByTestId('login-submit').click();
-    await page.locator('[data-testid^="tile-"]').first().waitFor({ state: 'visible' });
-    // The store is written a moment after the change (debounced).
-    await sleep(1000);
-  }
 
   /** One cold load, the heap on its first screen, then a reload with the session kept. */
   async function measureLoad(app, rate) {
@@ -251,10 +147,12 @@ async function measureLoads() {
     try {
       await context.addInitScript(watchFor, [app.coldSelector, app.homeSelector]);
       const page = await context.newPage();
+      const seen = seenReports(page);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const coldSeen = seen(app.coldSelector);
       await page.goto(`${app.origin}/`);
-      const cold = await seenAt(page, app.coldSelector);
+      const cold = await coldSeen;
       await sleep(500);
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize: heap } = await cdp.send('Runtime.getHeapUsage');
@@ -263,8 +161,9 @@ async function measureLoads() {
         await signIn(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       }
+      const restoredSeen = seen(app.homeSelector);
       await page.reload();
-      const restored = await seenAt(page, app.homeSelector);
+      const restored = await restoredSeen;
       return { cold, heap, restored };
     } finally {
       await context.close();
