@@ -288,7 +288,14 @@ try {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
         }
         results[app.name].restored.push(
-          await profiled(page, cdp, () => page.reload(), app.homeSelector, `${slug}-restored`),
+          await profiled(
+            page,
+            seen,
+            cdp,
+            () => page.reload(),
+            app.homeSelector,
+            `${slug}-restored`,
+          ),
         );
       } finally {
         await context.close();

@@ -25,6 +25,16 @@ export function loadIcons(): Promise<Sets> {
   return loading;
 }
 
+/**
+ * Loads a set's font ahead of its first glyph, which then draws at once instead of re-rendering
+ * when the font arrives. Failures are logged: the glyph loads the font itself.
+ */
+export function loadIconFont(set: SetName): Promise<void> {
+  return loadIcons()
+    .then((loaded) => loaded[set].loadFont())
+    .catch((e: unknown) => log(`icons: the ${set} font did not load`, e));
+}
+
 /** For a screen's loader: the sets when they come, and no failure of the screen when they do not. */
 export function withIcons<T>(load: () => Promise<T>): () => Promise<T> {
   return async () => {

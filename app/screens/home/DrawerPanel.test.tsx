@@ -13,6 +13,7 @@ import type { AlertButton } from '@/platform/alert.types';
 import { setLogSink } from '@/platform/log';
 import { DrawerPanel } from './DrawerPanel';
 import type { Session } from '@/backend/fetchWithAuth';
+import { FakeBackend } from '@/testing/fakeBackend';
 import { renderHome, rootRef } from '@/testing/homeHarness';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
@@ -230,6 +231,30 @@ describe('drawer panel closes the drawer when an entry opens a route', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the panel under the real drawer', () => {
+  const hidden = { includeHiddenElements: true };
+  const panel = () => screen.queryByTestId('drawer-panel', hidden);
+
+  it.each([
+    ['the menu request is unanswered', 'hang', false],
+    ['the menu request fails (the cached menu stays)', 'drop', false],
+    [
+      'the menu arrives',
+      { body: { success: true, data: { children: [leaf('pageview', 'Dos')] } } },
+      true,
+    ],
+  ] as const)('is left out of the first paint and drawn when %s: %s', async (_, answer, drawn) => {
+    const backend = new FakeBackend().on('GET /account/menu', answer);
+    await renderHome([leaf('pageview', 'Uno')], { transport: backend.transport });
+    expect(screen.getByTestId('screen-Home')).toBeTruthy();
+    expect(panel() !== null).toBe(drawn);
+    // Opening the drawer draws it in any case, with its entries.
+    act(() => rootRef.dispatch(DrawerActions.openDrawer()));
+    expect(panel()).not.toBeNull();
+    expect(screen.getByTestId('drawer-item-0', hidden)).toBeTruthy();
   });
 });
 

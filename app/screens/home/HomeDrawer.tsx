@@ -2,8 +2,13 @@ import React, { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  useDrawerStatus,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
 import { guardedRouter } from '@/core/navigation/navigationGuard';
+import { useAppSelector } from '@/core/state/store';
 import type { HomeDrawerParamList } from '@/core/navigation/routes';
 import { InvitationNavigator } from '@/screens/invitations';
 import { ReservationNavigator } from '@/screens/reservations';
@@ -19,6 +24,7 @@ import NodeScreen from './NodeScreen';
 import TabViewScreen from './TabViewScreen';
 import { HomeScreen } from './HomeScreen';
 import { withServerData } from '@/screens/serverData';
+import { loadIconFont } from '@/widgets/icons';
 import { lazyScreen } from '@/widgets/lazyScreen';
 import { ScreenRenders } from '@/widgets/ScreenRenders';
 
@@ -41,6 +47,30 @@ const PDFViewScreen = lazyScreen(() => import('./PDFViewScreen'), 'screens/home/
  */
 function ActiveOnly({ children }: { children: React.ReactNode }) {
   return useIsFocused() ? <>{children}</> : null;
+}
+
+/**
+ * The drawer's panel, left out of the home screen's first paint: closed, nobody sees it, and it
+ * would be close to half of that paint's elements. It is drawn when the drawer opens, or when the
+ * home screen's menu arrives, in the commit that brings the menu to the home screen anyway; its
+ * sign-out glyph's font is fetched meanwhile, so the panel needs no render of its own for it.
+ */
+function PanelAfterFirstPaint({ navigation, state }: DrawerContentComponentProps) {
+  const open = useDrawerStatus() === 'open';
+  const menu = useAppSelector((s) => s.condominios.menu);
+  const [firstMenu] = useState(menu);
+  const [drawn, setDrawn] = useState(false);
+  const show = drawn || open || menu !== firstMenu;
+  if (show && !drawn) setDrawn(true);
+  useEffect(() => void loadIconFont('SimpleLineIcons'), []);
+  if (!show) return null;
+  return (
+    <DrawerPanel
+      navigation={navigation}
+      state={state}
+      closeDrawer={() => navigation.closeDrawer()}
+    />
+  );
 }
 
 /** Over another root screen, the way home leads back to that screen. */
@@ -67,13 +97,7 @@ export default function HomeDrawer({ over = false }: { over?: boolean }) {
         initialRouteName="Home"
         {...(over ? { backBehavior: 'none' as const } : {})}
         UNSTABLE_router={guardedRouter}
-        drawerContent={(props) => (
-          <DrawerPanel
-            navigation={props.navigation}
-            state={props.state}
-            closeDrawer={() => props.navigation.closeDrawer()}
-          />
-        )}
+        drawerContent={(props) => <PanelAfterFirstPaint {...props} />}
         screenLayout={({ route, children }) => (
           <ActiveOnly>
             <ScreenRenders name={route.name}>{children}</ScreenRenders>

@@ -185,6 +185,8 @@ it('a second item opened on the route already on display shows the new item', as
     { type: 'pageview', display_name: 'B', url: 'https://h/b', icon: null, image: null },
   ];
   await renderHome(menu);
+  fireEvent.press(screen.getByTestId('open-drawer'));
+  await settle();
   fireEvent.press(screen.getByTestId('drawer-item-0', { includeHiddenElements: true }));
   await settle();
   expect(screen.getByText('Primera página')).toBeTruthy();

@@ -17,6 +17,7 @@ function iconOf<K extends keyof Sets>(set: K) {
 }
 
 export const loadIcons = () => Promise.resolve(real());
+export const loadIconFont = (set: keyof Sets) => real()[set].loadFont();
 export const withIcons = <T,>(load: () => Promise<T>) => load;
 export const Ionicons = iconOf('Ionicons');
 export const MaterialCommunityIcons = iconOf('MaterialCommunityIcons');
