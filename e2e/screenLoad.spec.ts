@@ -81,6 +81,54 @@ test('every screen that loads on demand survives its chunk failing, and loads on
   }
 });
 
+const HOME_CODE = /\/_expo\/static\/js\/web\/(HomeDrawer|kit|iconSets)-[0-9a-f]+\.js$/;
+
+test("a restored session asks for the home code once, while the app's own code still runs", async ({
+  page,
+  openApp,
+}) => {
+  await openApp();
+  await signInFromSelection(page);
+  await expect(page.getByTestId('tile-Bienvenida')).toBeVisible();
+
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await page.reload();
+  await expect(page.getByTestId('tile-Bienvenida')).toBeVisible();
+  const chunks = asked.filter((p) => HOME_CODE.test(p)).map((p) => HOME_CODE.exec(p)![1]);
+  expect(chunks.sort()).toEqual(['HomeDrawer', 'iconSets', 'kit']);
+  // The app's scripts are deferred: they have all run when DOMContentLoaded starts, and the first
+  // render (which restores the store) comes after it.
+  const timing = await page.evaluate((pattern) => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const starts = performance
+      .getEntriesByType('resource')
+      .filter((r) => new RegExp(pattern).test(new URL(r.name).pathname))
+      .map((r) => r.startTime);
+    return { starts, scriptsDone: nav.domContentLoadedEventStart };
+  }, HOME_CODE.source);
+  expect(timing.starts).toHaveLength(3);
+  for (const start of timing.starts) expect(start).toBeLessThan(timing.scriptsDone);
+});
+
+test('a restored session whose early fetch of the home code fails shows "Reintentar", which loads it', async ({
+  page,
+  openApp,
+}) => {
+  await openApp();
+  await signInFromSelection(page);
+  await expect(page.getByTestId('tile-Bienvenida')).toBeVisible();
+
+  await page.route(HOME_CODE, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByTestId('screen-load-failed')).toBeVisible();
+  await expect(page.getByText(LOAD_FAILED)).toBeVisible();
+  await page.unroute(HOME_CODE);
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByTestId('tile-Bienvenida')).toBeVisible();
+  await expect(page.getByTestId('screen-load-failed')).toHaveCount(0);
+});
+
 /**
  * Contrast of an element's text with the background colours under it, laid over a white page;
  * pictures count as not loaded (with the backend stopped they are not).

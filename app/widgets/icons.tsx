@@ -1,5 +1,6 @@
 import React, { useEffect, useState, type ComponentProps } from 'react';
 import { View } from 'react-native';
+import { takeEarly } from '@/core/homeCode';
 import { log } from '@/platform/log';
 import type * as IconSets from './iconSets';
 
@@ -14,7 +15,7 @@ let loading: Promise<Sets> | null = null;
  * draw icons wait for it, so those screens show their glyphs in their first render.
  */
 export function loadIcons(): Promise<Sets> {
-  loading ??= import('./iconSets').then(
+  loading ??= (takeEarly('icons') ?? import('./iconSets')).then(
     (module) => (sets = module),
     (error: unknown) => {
       // The next screen that needs a glyph tries again.

@@ -6,7 +6,9 @@ import type { KeyValueStore } from '@/platform/storage';
 import type { SecureStore } from '@/platform/secureStore.types';
 import { log } from '@/platform/log';
 
-export const STORE_KEY = 'velk.store';
+import { STORE_KEY } from './storeKey';
+
+export { STORE_KEY };
 export const SAVE_VERSION = 1;
 
 /** One secure entry per condominium: its token and the user id behind it. */

@@ -4,6 +4,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '@/core/navigation/routes';
 import { useAppSelector } from '@/core/state/store';
+import { takeEarly } from '@/core/homeCode';
 import { withIcons } from '@/widgets/icons';
 import { withServerData } from '@/screens/serverData';
 import { lazyScreen } from '@/widgets/lazyScreen';
@@ -27,7 +28,7 @@ function useDrawerHeader() {
 // a restored session already tells that it is the first screen (`preloadHome`). The code of the
 // content screens' requests loads with it, so a content screen opens as it is once home shows.
 const HomeDrawer = lazyScreen(
-  withIcons(withServerData(() => import('./HomeDrawer'))),
+  withIcons(withServerData(() => takeEarly('drawer') ?? import('./HomeDrawer'))),
   'screens/home/HomeDrawer',
   { useHeader: useDrawerHeader },
 );

@@ -2,6 +2,7 @@
 // asks the backend is loaded through `withServerData` (and one that reads answers against the
 // contract's schemas through `withServerReaders`), so that code is in place before the screen's
 // first render.
+import { takeEarly } from '@/core/homeCode';
 import type * as Kit from './kit';
 import type * as Readers from './readers';
 
@@ -14,7 +15,7 @@ let kit: ServerDataKit | null = null;
 let loading: Promise<ServerDataKit> | null = null;
 
 export function loadServerData(): Promise<ServerDataKit> {
-  loading ??= import('./kit').then(
+  loading ??= (takeEarly('kit') ?? import('./kit')).then(
     (module) => (kit = module),
     (error: unknown) => {
       // A later load (a new show, "Reintentar") tries again.
