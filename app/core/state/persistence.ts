@@ -5,7 +5,6 @@ import { initialUserState, type UserState } from './userSlice';
 import type { KeyValueStore } from '@/platform/storage';
 import type { SecureStore } from '@/platform/secureStore.types';
 import { log } from '@/platform/log';
-
 import { STORE_KEY } from './storeKey';
 
 export { STORE_KEY };

@@ -25,7 +25,8 @@ function useDrawerHeader() {
 }
 
 // The drawer's code (drawer, gestures, animations) loads when it is first shown, or earlier when
-// a restored session already tells that it is the first screen (`preloadHome`). The code of the
+// a restored session already tells that it is the first screen (`preloadHome`, and before that
+// the fetch as the app starts, `takeEarly`). The code of the
 // content screens' requests loads with it, so a content screen opens as it is once home shows.
 const HomeDrawer = lazyScreen(
   withIcons(withServerData(() => takeEarly('drawer') ?? import('./HomeDrawer'))),
