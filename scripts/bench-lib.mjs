@@ -72,7 +72,7 @@ export async function startServer(logFile, args, env, children) {
 }
 
 /** Debian's Chromium (as in e2e/chromium.ts), or the one VELK_CHROMIUM names; never a download. */
-export function findChromium() {
+function findChromium() {
   if (process.env.VELK_CHROMIUM) return process.env.VELK_CHROMIUM;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -84,12 +84,18 @@ export function findChromium() {
   throw new Error('Chromium not found: install the "chromium" package or set VELK_CHROMIUM');
 }
 
-export const CHROMIUM_ARGS = [
+const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--no-first-run',
   '--disable-background-networking',
   '--disable-sync',
 ];
+
+/** Starts that Chromium through Playwright, with the arguments every measured load uses. */
+export async function launchChromium() {
+  const { chromium } = await import('@playwright/test');
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+}
 
 /**
  * Runs in the page (an init script): notes, per document, the first animation frame in which each

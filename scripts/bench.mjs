@@ -18,10 +18,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 
 import {
-  CHROMIUM_ARGS,
   DEMO,
   exportWeb,
-  findChromium,
+  launchChromium,
   seenReports,
   signIn,
   startServer as startLogged,
@@ -128,18 +127,7 @@ if (!BACKEND_ONLY) await measureLoads();
 
 // ---- 3. Loads in Chromium, each in a new browser context.
 async function measureLoads() {
-  const { chromium } = await import('@playwright/test');
-  let executablePath;
-  try {
-    executablePath = findChromium();
-  } catch (err) {
-    fail(err.message);
-  }
-
-  const browser = await chromium.launch({
-    executablePath,
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchChromium().catch((err) => fail(err.message));
 
   /** One cold load, the heap on its first screen, then a reload with the session kept. */
   async function measureLoad(app, rate) {

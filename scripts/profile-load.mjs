@@ -12,9 +12,8 @@ import path from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 
 import {
-  CHROMIUM_ARGS,
   exportWeb,
-  findChromium,
+  launchChromium,
   seenReports,
   signIn,
   startServer,
@@ -210,14 +209,7 @@ function timeline() {
   return rows;
 }
 
-const { chromium } = await import('@playwright/test');
-let executablePath;
-try {
-  executablePath = findChromium();
-} catch (err) {
-  fail(err.message);
-}
-const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+const browser = await launchChromium().catch((err) => fail(err.message));
 
 /**
  * Runs in the page (an init script after the watcher): spins a moment in functions of known names
