@@ -9,7 +9,7 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
+import { LEAST_UPPER_BOUND, TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 
 import {
   exportWeb,
@@ -49,11 +49,14 @@ const APPS = [
 
 const work = mkdtempSync(path.join(tmpdir(), 'velk-profile-'));
 const children = [];
-const cleanUp = () => {
+const stopServers = () => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  rmSync(work, { recursive: true, force: true });
 };
-process.on('exit', cleanUp);
+// The exports' source maps are read for the report, after the servers have stopped.
+process.on('exit', () => {
+  stopServers();
+  rmSync(work, { recursive: true, force: true });
+});
 const fail = (message) => {
   console.error(`profile: ${message}`);
   process.exit(1);
@@ -127,6 +130,18 @@ function frameSource(app, frame) {
   return { group: groupOf(file), file, name: pos.name || frame.functionName || '(anonymous)' };
 }
 
+/** The package or file of a module factory's frame. */
+function factoryOf(app, frame) {
+  const map = mapFor(app, frame.url);
+  if (!map || frame.lineNumber < 0) return frameSource(app, frame).group;
+  const at = { line: frame.lineNumber + 1, column: frame.columnNumber };
+  const pos = originalPositionFor(map, at).source
+    ? originalPositionFor(map, at)
+    : originalPositionFor(map, { ...at, bias: LEAST_UPPER_BOUND });
+  if (!pos.source) return frameSource(app, frame).group;
+  return groupOf(pos.source.replace(/^.*?(node_modules\/|app\/|contract\/|index\.ts)/, '$1'));
+}
+
 /** Index of the samples whose stack holds a function named `name`. */
 function samplesIn(profile, parent, name) {
   const named = new Set(
@@ -156,9 +171,16 @@ function summarise(app, profile) {
     throw new Error('a profile lacks its marks: the span could not be cut');
   }
   const sourceOf = new Map(profile.nodes.map((n) => [n.id, frameSource(app, n.callFrame)]));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const requireFrames = new Set(
+    profile.nodes
+      .filter((n) => sourceOf.get(n.id).file.includes('metro-runtime/src/polyfills/require'))
+      .map((n) => n.id),
+  );
   const self = new Map();
   const inclusive = new Map();
   const ours = new Map();
+  const init = new Map();
   const add = (m, k, v) => m.set(k, (m.get(k) ?? 0) + v);
   let busy = 0;
   // Per BUCKET_MS of the span: busy time, self time by group and the deepest of our functions.
@@ -182,6 +204,15 @@ function summarise(app, profile) {
     add(self, leaf.group, dt);
     const seen = new Set();
     let deepest = null;
+    // A module's own initialisation: the sample's deepest module factory, the frame that metro's
+    // require calls (a factory's first lines often have no mapping: its next mapped position
+    // names the file).
+    for (let n = id; n !== undefined; n = parent.get(n)) {
+      const up = parent.get(n);
+      if (up === undefined || !requireFrames.has(up) || requireFrames.has(n)) continue;
+      add(init, factoryOf(app, byId.get(n).callFrame), dt);
+      break;
+    }
     for (let n = id; n !== undefined; n = parent.get(n)) {
       const s = sourceOf.get(n);
       if (!seen.has(s.group)) add(inclusive, s.group, dt);
@@ -195,7 +226,7 @@ function summarise(app, profile) {
     if (deepest) add(bucket.ours, deepest, dt);
   }
   self.set('= busy (all but idle)', busy);
-  return { self, inclusive, ours, buckets };
+  return { self, inclusive, ours, init, buckets };
 }
 
 /** What the page fetched and when, from its own resource timings (ms from navigation start). */
@@ -213,8 +244,8 @@ const browser = await launchChromium().catch((err) => fail(err.message));
 
 /**
  * Runs in the page (an init script after the watcher): spins a moment in functions of known names
- * when the document starts and when the watcher has seen one of `selectors`, so the profile's samples can
- * be cut to exactly that span.
+ * when the document starts and when the watcher has seen one of `selectors`, so the profile's
+ * samples can be cut to exactly that span.
  */
 function markSpan(selectors) {
   const spin = () => {
@@ -296,7 +327,7 @@ try {
   }
 } finally {
   await browser.close();
-  cleanUp();
+  stopServers();
 }
 
 // ---- Report.
@@ -325,11 +356,10 @@ for (const kind of ['cold', 'restored']) {
     `The new document started running scripts at ${created('Velk')} ms (Velk) and` +
       ` ${created('blank+nav')} ms (blank+nav) after navigation start.`,
   );
-  const table = (title, key, keys) => {
+  const table = (title, key) => {
     const med = (name, k) => median(summaries[name].map((s) => s[key].get(k) ?? 0));
     const all = new Set(APPS.flatMap((a) => summaries[a.name].flatMap((s) => [...s[key].keys()])));
     const rows = [...all]
-      .filter(keys)
       .map((k) => [k, med('Velk', k), med('blank+nav', k)])
       .sort((a, b) => b[1] - b[2] - (a[1] - a[2]))
       .slice(0, TOP);
@@ -337,9 +367,10 @@ for (const kind of ['cold', 'restored']) {
     console.log(`${'Velk'.padStart(7)} ${'base'.padStart(7)} ${'diff'.padStart(7)}  what`);
     for (const [k, v, b] of rows) console.log(`${fmt(v)} ${fmt(b)} ${fmt(v - b)}  ${k}`);
   };
-  table('Self time by package or file', 'self', () => true);
-  table('Inclusive time by package or file', 'inclusive', () => true);
-  table('Inclusive time of our own functions', 'ours', () => true);
+  table('Self time by package or file', 'self');
+  table('Inclusive time by package or file', 'inclusive');
+  table('Inclusive time of our own functions', 'ours');
+  table('Module initialisation by package or file (own time of module factories)', 'init');
   console.log(`\nTimeline of the median Velk load (ms from navigation start):`);
   const runs = results.Velk[kind];
   const mid = runs.find((r) => r.seen === median(runs.map((x) => x.seen))) ?? runs[0];
