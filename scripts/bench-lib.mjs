@@ -7,35 +7,23 @@ import { closeSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { ROOT, bin } from './run.mjs';
+import { ROOT, exportWeb } from './run.mjs';
 
-/** Runs a command in `cwd`; resolves with its exit code and output. */
-export function runIn(cwd, cmd, args, env = {}) {
-  return new Promise((resolve) => {
-    const child = spawn(cmd, args, {
-      cwd,
-      env: { ...process.env, CI: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (c) => (output += c));
-    child.stderr.on('data', (c) => (output += c));
-    child.on('error', (e) => resolve({ code: 127, output: output + String(e) }));
-    child.on('exit', (code) => resolve({ code: code ?? 1, output }));
-  });
-}
-
-/** Exports a project's web build to `out`; `extraArgs` e.g. ['--source-maps', 'external']. */
-export async function exportWeb(project, out, extraArgs = []) {
-  const { code, output } = await runIn(
-    project,
-    bin('expo'),
-    ['export', '-p', 'web', '--output-dir', out, ...extraArgs],
-    // The app talks to the server that serves it; the blanks make no request.
-    { EXPO_PUBLIC_BACKEND_ORIGIN: 'same-origin' },
-  );
+/**
+ * Exports a project's web build to `out` with the bundler's cache kept; `args` e.g.
+ * ['--source-maps', 'external']. The app talks to the server that serves it.
+ */
+export async function exportProject(project, out, args = []) {
+  const { code, output } = await exportWeb(out, true, { project, clear: false, args });
   if (code !== 0) throw new Error(`the export of ${project} failed:\n${output.slice(-4000)}`);
   return out;
+}
+
+/** The median of some numbers. */
+export function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
 /**

@@ -19,7 +19,8 @@ import { gzipSync } from 'node:zlib';
 
 import {
   DEMO,
-  exportWeb,
+  exportProject,
+  median,
   launchChromium,
   seenReports,
   signIn,
@@ -82,7 +83,7 @@ process.on('exit', cleanUp);
 
 async function exportApp(app) {
   const out = path.join(work, `web-${app.name.replace(/\W/g, '-')}`);
-  app.dist = await exportWeb(app.project, out).catch((err) => fail(err.message));
+  app.dist = await exportProject(app.project, out).catch((err) => fail(err.message));
 }
 
 /** A server process logging to a file of the bench's folder; resolves with its address. */
@@ -232,11 +233,6 @@ const postgres = await measurePostgres({
 cleanUp();
 
 // ---- 5. One table.
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 const spread = (xs, fmt) =>
   xs.length === 1
     ? fmt(xs[0])

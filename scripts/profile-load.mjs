@@ -12,7 +12,8 @@ import path from 'node:path';
 import { LEAST_UPPER_BOUND, TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 
 import {
-  exportWeb,
+  exportProject,
+  median,
   launchChromium,
   seenReports,
   signIn,
@@ -68,7 +69,7 @@ try {
   await Promise.all(
     APPS.map(async (app) => {
       const slug = app.name.replace(/\W/g, '-');
-      app.dist = await exportWeb(app.project, path.join(OUT || work, `web-${slug}`), [
+      app.dist = await exportProject(app.project, path.join(OUT || work, `web-${slug}`), [
         '--source-maps',
         'external',
       ]);
@@ -115,6 +116,10 @@ function groupOf(source) {
   return source;
 }
 
+/** A mapped source's path from node_modules or from our own folders on. */
+const shortSource = (source) =>
+  source.replace(/^.*?(node_modules\/|app\/|contract\/|index\.ts)/, '$1');
+
 function frameSource(app, frame) {
   if (!frame.url) return { group: frame.functionName || '(native)', file: '', name: '' };
   const map = mapFor(app, frame.url);
@@ -126,7 +131,7 @@ function frameSource(app, frame) {
       : { source: null };
   // A script's own top level has no position of its own in the map.
   if (!pos.source) return { group: `(top level) ${script}`, file: '', name: frame.functionName };
-  const file = pos.source.replace(/^.*?(node_modules\/|app\/|contract\/|index\.ts)/, '$1');
+  const file = shortSource(pos.source);
   return { group: groupOf(file), file, name: pos.name || frame.functionName || '(anonymous)' };
 }
 
@@ -135,11 +140,10 @@ function factoryOf(app, frame) {
   const map = mapFor(app, frame.url);
   if (!map || frame.lineNumber < 0) return frameSource(app, frame).group;
   const at = { line: frame.lineNumber + 1, column: frame.columnNumber };
-  const pos = originalPositionFor(map, at).source
-    ? originalPositionFor(map, at)
-    : originalPositionFor(map, { ...at, bias: LEAST_UPPER_BOUND });
+  let pos = originalPositionFor(map, at);
+  if (!pos.source) pos = originalPositionFor(map, { ...at, bias: LEAST_UPPER_BOUND });
   if (!pos.source) return frameSource(app, frame).group;
-  return groupOf(pos.source.replace(/^.*?(node_modules\/|app\/|contract\/|index\.ts)/, '$1'));
+  return groupOf(shortSource(pos.source));
 }
 
 /** Index of the samples whose stack holds a function named `name`. */
@@ -331,11 +335,6 @@ try {
 }
 
 // ---- Report.
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 const fmt = (x) => x.toFixed(1).padStart(7);
 
 for (const kind of ['cold', 'restored']) {

@@ -7,11 +7,14 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 
-/** Runs a command; resolves with its exit code and, when captured, its output. */
-export function run(cmd, args, { env = {}, capture = false } = {}) {
+/**
+ * Runs a command in `cwd` (the project's root by default); resolves with its exit code and, when
+ * captured, its output.
+ */
+export function run(cmd, args, { env = {}, capture = false, cwd = ROOT } = {}) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
-      cwd: ROOT,
+      cwd,
       env: { ...process.env, ...env },
       stdio: capture ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
@@ -58,9 +61,18 @@ export const APP_SOURCES = [
   'assets',
 ];
 
-/** Exports the web app, built to talk to the server that serves it. */
-export function exportWeb(outDir = 'dist', capture = false) {
-  return run(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+/**
+ * Exports the web app (or `project`, a blank app of the bench), built to talk to the server that
+ * serves it; `clear` empties the bundler's cache first, `args` go to the export.
+ */
+export function exportWeb(
+  outDir = 'dist',
+  capture = false,
+  { project = ROOT, clear = true, args = [] } = {},
+) {
+  const clearing = clear ? ['--clear'] : [];
+  return run(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir, ...clearing, ...args], {
+    cwd: project,
     env: { EXPO_PUBLIC_BACKEND_ORIGIN: 'same-origin', CI: '1' },
     capture,
   });

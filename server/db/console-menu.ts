@@ -3,18 +3,8 @@
 import type { ConsoleMenuItem } from '../../contract/console-menu';
 import type { Queries, Tx } from './layer';
 
-export interface MenuItemRow {
-  id: number;
-  parent_id: number | null;
-  position: number;
-  type: string;
-  display_name: string;
-  url_path: string;
-  icon: string | null;
-  image: string | null;
-  main_option: number;
-  name: string;
-}
+/** An item's own row: the console's item without its children. */
+export type MenuItemRow = Omit<ConsoleMenuItem, 'children'>;
 
 export type MenuItemFields = Omit<MenuItemRow, 'id' | 'parent_id' | 'position'>;
 
